@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { CustomerApp } from './src/app/CustomerApp';
+
+registerRootComponent(CustomerApp);
