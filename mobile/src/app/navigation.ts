@@ -1,4 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { CategoryItem, Product } from '../core/records';
 
 // Every page above the shell; tabs live inside Shell.
@@ -16,3 +17,8 @@ export type RootStackParamList = {
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
+
+/** Navigation from any page, including the tab pages inside the shell. */
+export function useRootNavigation() {
+  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}
