@@ -98,7 +98,8 @@ function drawBangles(doc: Doc, rng: Rng, kind: PictureKind, name: string, unit: 
   const lower = name.toLowerCase();
   const metal = metalIn(name, "gold");
   const colours = bangleTones(name, metal);
-  const count = kind === "kada" && unit === "pcs" ? 1 : bangleCount(name, unit);
+  const stoned = kind === "kundan" || /bridal/i.test(name);
+  const count = kind === "kada" && unit === "pcs" ? 1 : Math.min(bangleCount(name, unit), stoned ? 6 : 9);
   const gems = coloursIn(name).filter((t) => !isMetal(t));
   const stone = gems[0] ?? (lower.includes("pearl") ? metalOnly.pearl : pick(rng, RAINBOW));
   const rodDisplay = kind === "glass" && count >= 6 && rng() < 0.5;
@@ -123,9 +124,9 @@ function drawBangles(doc: Doc, rng: Rng, kind: PictureKind, name: string, unit: 
     return;
   }
 
-  const w = count === 1 ? (kind === "kada" ? 54 : 46) : count === 2 ? 34 : count > 7 ? 18 : 24;
+  const w = count === 1 ? (kind === "kada" ? 64 : 50) : count === 2 ? 34 : count > 7 ? 18 : 24;
   const rx = count === 1 ? 175 : 168;
-  const ry = rx * between(rng, 0.34, 0.4);
+  const ry = rx * (count === 1 ? between(rng, 0.4, 0.46) : between(rng, 0.34, 0.4));
   const step = count === 1 ? 0 : count === 2 ? 52 : Math.max(20, w * 1.05);
   const top = 300 - ((count - 1) * step) / 2;
   shadow(doc, 300, top + (count - 1) * step + ry + w + 12, rx + 20, 26);
@@ -167,14 +168,14 @@ function pearl(doc: Doc, cx: number, cy: number, r: number): string {
 function earring(doc: Doc, style: string, m: Tone, t: Tone, pearlDrops: boolean): string {
   const metal = doc.linear(metalStops(m), true);
   const parts = [`<path d="M0 -6c0-34 34-34 30-6" fill="none" stroke="${m.dark}" stroke-width="4"/>`];
+  // hanging beads as dotted strokes: a few elements however many beads there are
   const drops = (y: number, half: number, count: number) => {
-    const out: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const x = -half + (2 * half * i) / (count - 1);
-      out.push(`<line x1="${n(x)}" y1="${n(y - 8)}" x2="${n(x)}" y2="${n(y + 6)}" stroke="${m.base}" stroke-width="2"/>`);
-      out.push(pearlDrops ? pearl(doc, x, y + 12, 8) : `<circle cx="${n(x)}" cy="${n(y + 12)}" r="7" fill="${t.base}" stroke="${m.dark}" stroke-width="1.5"/>`);
-    }
-    return out.join("");
+    const gap = n((2 * half) / (count - 1) - 0.5);
+    const row = (yy: number, sw: number, color: string, extra = "") =>
+      `<path d="M${-half} ${n(yy)}H${half}" stroke="${color}" stroke-width="${sw}" stroke-linecap="round" stroke-dasharray="0.5 ${gap}"${extra}/>`;
+    const strings = Array.from({ length: count }, (_, i) => `M${n(-half + (2 * half * i) / (count - 1))} ${n(y - 8)}v14`).join("");
+    return `<path d="${strings}" stroke="${m.base}" stroke-width="2"/>` +
+      row(y + 12, 17, pearlDrops ? "#d9cdb6" : m.dark) + row(y + 12, 14, pearlDrops ? "#f8f2e7" : t.base) + row(y + 9, 5, "#fff", ' opacity="0.8"');
   };
   if (style === "stud") {
     for (let i = 0; i < 8; i++) {
@@ -267,7 +268,7 @@ function drawRing(doc: Doc, rng: Rng, name: string) {
 }
 
 function bust(doc: Doc, main: Tone) {
-  const velvet = mix(main.dark, "#6b2a44", 0.5);
+  const velvet = mix(mix(main.dark, "#6b2a44", 0.5), "#ffffff", 0.22);
   doc.add(`<path d="M232 0L368 0L372 150C460 190 560 228 600 300L600 600L0 600L0 300C40 228 140 190 228 150Z" fill="${doc.linear([lighten(velvet, 0.25), velvet], true)}"/>`);
   doc.add(`<path d="M232 0L368 0L372 150C340 168 260 168 228 150Z" fill="#000" opacity="0.12"/>`);
 }
@@ -336,17 +337,15 @@ function drawAnklets(doc: Doc, rng: Rng, name: string, unit: string) {
       doc.add(`<circle cx="${cx}" cy="${cy + ry}" r="20" fill="#1f4fd1"/><circle cx="${cx}" cy="${cy + ry}" r="13" fill="#fff"/><circle cx="${cx}" cy="${cy + ry}" r="8" fill="#58a6ff"/><circle cx="${cx}" cy="${cy + ry}" r="4" fill="#111"/>`);
       return;
     }
-    // ghungroo bells along the front of the loop
+    // ghungroo bells along the front of the loop, drawn as dotted arcs
     const bells = /ghungroo|payal|kundan|meenakari/.test(lower) ? 9 : 5;
-    for (let i = 0; i < bells; i++) {
-      const a = (Math.PI * (i + 0.5)) / bells;
-      const x = cx + Math.cos(a) * rx;
-      const y = cy + Math.sin(a) * ry;
-      const r = bells > 5 ? 10 : 8;
-      doc.add(`<line x1="${n(x)}" y1="${n(y)}" x2="${n(x)}" y2="${n(y + 14)}" stroke="${m.dark}" stroke-width="2"/><circle cx="${n(x)}" cy="${n(y + 14 + r)}" r="${r}" fill="${metal}" stroke="${m.dark}" stroke-width="1.5"/>`);
-      if (/red bead|meenakari|kundan|turquoise/.test(lower)) doc.add(`<circle cx="${n(x)}" cy="${n(y + 14 + r)}" r="${n(r * 0.45)}" fill="${t.base}"/>`);
-      else doc.add(`<path d="M${n(x - r * 0.6)} ${n(y + 14 + r * 1.3)}h${n(r * 1.2)}" stroke="${m.dark}" stroke-width="2"/>`);
-    }
+    const r = bells > 5 ? 10 : 8;
+    const arcLen = Math.PI * Math.sqrt((rx * rx + (ry + 18) ** 2) / 2);
+    const gap = n(arcLen / bells - 0.5);
+    const arc = (dy: number, sw: number, stroke: string, extra = "") =>
+      `<path d="M${cx - rx} ${cy + dy}A${rx} ${ry + 18} 0 0 0 ${cx + rx} ${cy + dy}" fill="none" stroke="${stroke}" stroke-width="${sw}" stroke-linecap="round" stroke-dasharray="0.5 ${gap}" stroke-dashoffset="${n(-arcLen / bells / 2)}"${extra}/>`;
+    doc.add(arc(16, 2 * r + 3, m.dark), arc(16, 2 * r, m.base), arc(13, r * 0.7, m.light, ' opacity="0.9"'));
+    doc.add(arc(19, r * 0.8, /red bead|meenakari|kundan|turquoise/.test(lower) ? t.base : m.dark));
   });
   doc.add(sparkle(between(rng, 100, 180), 150, 15), sparkle(between(rng, 420, 500), 460, 12));
 }
