@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { ZodError } from 'zod';
+import type { Config } from './config.ts';
+import { API, type AppContext } from './context.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { imagesDir, seedDemoShop } from './db/seed/index.ts';
+import { accountRoutes } from './routes/account.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { ordersRoutes } from './routes/orders.ts';
+import { paymentsRoutes } from './routes/payments.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { ApiError } from './services/errors.ts';
+import { createMailer, type Mailer } from './services/mail.ts';
+import { readSettings, shopName } from './services/settings.ts';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  database: Db;
+  mailer: Mailer;
+}
+
+// The web build's own scripts only; react-native-web writes its styles at run time, hence the inline styles.
+export const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// API answers and pictures never run anything, not even an SVG opened on its own.
+const ASSET_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+
+function refusal(message: string) {
+  return { ok: false, message };
+}
+
+/** Builds the whole server on its database; listening is the caller's business. */
+export async function buildApp(config: Config): Promise<BuiltApp> {
+  const database = await openDatabase(config.dataDir);
+  if (config.seedDemo) await seedDemoShop(database.db, config.dataDir);
+  const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Nothing of the request but method, path and status goes to the log (no query, header or body).
+      serializers: { req: () => ({}), res: () => ({}) },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.maxBodyBytes,
+    trustProxy: false,
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  // The app sends "Content-Type: application/json" on GET as well, and an empty object as "{}".
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: config.maxBodyBytes }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+  await app.register(rateLimit, { global: false });
+  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
+
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    mailer,
+    async limit(name: string, key: string, max: number, req: FastifyRequest) {
+      const id = `${name}:${max}`;
+      let limiter = limiters.get(id);
+      if (!limiter) {
+        limiter = app.createRateLimit({
+          max,
+          timeWindow: config.rateWindowMs,
+          keyGenerator: (r) => `${name}|${(r as FastifyRequest & { limitKey?: string }).limitKey ?? r.ip}`,
+        });
+        limiters.set(id, limiter);
+      }
+      (req as FastifyRequest & { limitKey?: string }).limitKey = key;
+      const result = await limiter(req);
+      if (!result.isAllowed && result.isExceeded) throw new ApiError(429, TOO_MANY);
+    },
+  };
+
+  const allowedOrigins = new Set(config.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && allowedOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const isShopPath = req.url.startsWith('/onlinestore/');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (isShopPath || !type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', ASSET_CSP);
+    } else {
+      reply.header('Content-Security-Policy', WEB_CSP);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    if (req.url.startsWith(`${API}/`)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError | ZodError | Error, req, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(refusal(error.message));
+    if (error instanceof ZodError) return reply.code(422).send(refusal(error.issues[0]?.message ?? 'Please check your input.'));
+    const e = error as FastifyError;
+    const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send(refusal(`The picture is too large. The limit is ${Math.round(config.maxUploadBytes / 1048576)} MB.`));
+    }
+    if (status === 413) return reply.code(413).send(refusal('The request is too large.'));
+    if (status === 429) return reply.code(429).send(refusal(TOO_MANY));
+    if (status === 415) return reply.code(415).send(refusal('This kind of request body is not supported.'));
+    if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send(refusal('The request body is not valid JSON.'));
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal('The request could not be read.'));
+    req.log.error({ err: { message: e.message, code: e.code, stack: e.stack } }, 'request failed');
+    return reply.code(500).send(refusal('Something went wrong on our side. Please try again.'));
+  });
+
+  const images = imagesDir(config.dataDir);
+  fs.mkdirSync(images, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: images,
+    prefix: '/onlinestore/images/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  app.get('/onlinestore/site_logo.php', async (_req, reply) => {
+    const file = path.join(images, 'logo.png');
+    if (!fs.existsSync(file)) return reply.code(404).send(refusal('Not found.'));
+    reply.header('Cache-Control', 'public, max-age=3600');
+    return reply.type('image/png').send(fs.createReadStream(file));
+  });
+
+  for (const routes of [settingsRoutes, accountRoutes, catalogRoutes, ordersRoutes, paymentsRoutes]) routes(app, ctx);
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const isApi = req.url.startsWith('/onlinestore/');
+    if (hasWeb && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      // client-side routes of the web app
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+    }
+    return reply.code(404).send(refusal('Not found.'));
+  });
+
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  return { app, database, mailer };
+}

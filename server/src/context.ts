@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import type { CustomerRow, Database } from './db/types.ts';
+import type { Mailer } from './services/mail.ts';
+import { findCustomerByToken } from './services/customers.ts';
+import { ApiError, unauthorized } from './services/errors.ts';
+
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  mailer: Mailer;
+  /** counts a request against a limit keyed by the given text; throws a 429 refusal when over */
+  limit(name: string, key: string, max: number, req: FastifyRequest): Promise<void>;
+}
+
+export const API = '/onlinestore/api/v1';
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export async function requireCustomer(ctx: AppContext, req: FastifyRequest): Promise<CustomerRow> {
+  const token = bearerToken(req);
+  if (!token) throw unauthorized();
+  const customer = await findCustomerByToken(ctx.db, token);
+  if (!customer) throw unauthorized('Your login has expired. Please login again.');
+  return customer;
+}
+
+/** The logged-in customer when a valid token comes along; browsing never fails on a stale token. */
+export async function optionalCustomer(ctx: AppContext, req: FastifyRequest): Promise<CustomerRow | null> {
+  const token = bearerToken(req);
+  if (!token) return null;
+  return (await findCustomerByToken(ctx.db, token)) ?? null;
+}
+
+export function jsonBody(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'The request body must be a JSON object.');
+  return body as Record<string, unknown>;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void;

@@ -1,0 +1,169 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import { API, jsonBody, optionalCustomer, requireCustomer, type RouteModule } from '../context.ts';
+import { immediateTransaction } from '../db/index.ts';
+import { priceCart, parseCartItems, subtotalOf } from '../services/cart.ts';
+import { productsByIds } from '../services/catalog.ts';
+import { invalid, notFound } from '../services/errors.ts';
+import { readForm } from '../services/forms.ts';
+import { formatInvoiceNo, nextInvoiceSeq } from '../services/invoices.ts';
+import {
+  findOrder, findProof, listCustomerOrders, orderItemJson, orderJson, orderView, proofJson, saveProof,
+} from '../services/orders.ts';
+import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } from '../services/pricing.ts';
+import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
+import { textField } from '../services/text.ts';
+import { nowIso } from '../services/time.ts';
+import { detectPicture, savePaymentSlip, uploadsDir } from '../services/uploads.ts';
+
+const checkoutFields = z.object({
+  shipping_address: textField('The shipping address is too long.', 1000),
+  order_notes: textField('The order notes are too long.', 1000),
+  payment_method: textField('Please choose a payment method.', 50),
+  transaction_id: textField('The transaction ID is too long.', 100),
+  sender_name: textField('The sender name is too long.', 120),
+  sender_phone: textField('The sender phone is too long.', 60),
+  payment_note: textField('The payment note is too long.', 1000),
+});
+
+export const NOT_A_PICTURE = 'The payment screenshot must be a JPEG, PNG, WebP or HEIC picture.';
+
+export const ordersRoutes: RouteModule = (app, ctx) => {
+  app.post(`${API}/cart_quote.php`, async (req) => {
+    const customer = await optionalCustomer(ctx, req);
+    const lines = parseCartItems(jsonBody(req).items);
+    const settings = await readSettings(ctx.db);
+    const type = asCustomerType(customer?.customer_type);
+    const priced = priceCart(lines, await productsByIds(ctx.db, lines.map((l) => l.productId)), {
+      customerType: type,
+      blockOutOfStock: settingFlag(settings.onlinestore_block_out_of_stock),
+      maxQty: ctx.config.maxLineQty,
+    });
+    const subtotal = subtotalOf(priced);
+    const delivery = deliveryCharge(subtotal, deliveryRule(settings));
+    return {
+      ok: true,
+      items: priced.map((l) => ({
+        product_id: l.product.id, name: l.product.name, qty: l.qty,
+        price: toMoney(l.price), line_total: toMoney(l.lineTotal), stock: l.product.stock,
+      })),
+      price_rate_label: rateLabels[type],
+      subtotal: toMoney(subtotal),
+      delivery_charge: toMoney(delivery),
+      total: toMoney(subtotal + delivery),
+    };
+  });
+
+  app.post(`${API}/checkout.php`, async (req, reply) => {
+    const customer = await requireCustomer(ctx, req);
+    const form = await readForm(req);
+    const fields = checkoutFields.parse(form.fields);
+    const lines = parseCartItems(form.fields.items);
+    const settings = await readSettings(ctx.db);
+    const method = paymentMethods(settings).find((m) => m.key === fields.payment_method.trim());
+    if (!method) throw invalid('Please choose a payment method the shop accepts.');
+    const shippingAddress = fields.shipping_address.trim() || customer.address.trim();
+    if (!shippingAddress) throw invalid('Please enter a shipping address.');
+
+    let slipName: string | null = null;
+    if (form.file) {
+      const kind = detectPicture(form.file.bytes);
+      if (!kind) throw invalid(NOT_A_PICTURE);
+      slipName = await savePaymentSlip(ctx.config.dataDir, form.file.bytes, kind);
+    }
+    const transactionId = fields.transaction_id.trim();
+    const withProof = slipName !== null || transactionId !== '';
+    const rule = deliveryRule(settings);
+    const blockOutOfStock = settingFlag(settings.onlinestore_block_out_of_stock);
+    const type = asCustomerType(customer.customer_type);
+
+    try {
+      const order = await immediateTransaction(ctx.db, async (trx) => {
+        // Stock is read inside the write lock, so two checkouts cannot both take the last piece.
+        const products = await productsByIds(trx, lines.map((l) => l.productId));
+        const priced = priceCart(lines, products, { customerType: type, blockOutOfStock, maxQty: ctx.config.maxLineQty });
+        const subtotal = subtotalOf(priced);
+        const delivery = deliveryCharge(subtotal, rule);
+        const seq = await nextInvoiceSeq(trx);
+        const at = nowIso();
+        const { id } = await trx.insertInto('orders').values({
+          invoice_seq: seq,
+          invoice_no: formatInvoiceNo(seq),
+          customer_id: customer.id,
+          sale_date: at,
+          order_status: 'Pending',
+          payment_method: method.key,
+          payment_status: 'Unpaid',
+          shipping_address: shippingAddress,
+          order_notes: fields.order_notes.trim(),
+          subtotal,
+          delivery_charge: delivery,
+          total: subtotal + delivery,
+          paid: 0,
+          created_at: at,
+          updated_at: at,
+        }).returning('id').executeTakeFirstOrThrow();
+        for (const line of priced) {
+          await trx.insertInto('order_items').values({
+            order_id: id, product_id: line.product.id, name: line.product.name, item_code: line.product.item_code,
+            unit: line.product.unit, image: line.product.image, qty: line.qty, sale_price: line.price, line_total: line.lineTotal,
+          }).execute();
+          await trx.updateTable('products').set((eb) => ({ stock: eb('stock', '-', line.qty) }))
+            .where('id', '=', line.product.id).execute();
+        }
+        if (withProof) {
+          await saveProof(trx, id, {
+            transactionId, senderName: fields.sender_name.trim(), senderPhone: fields.sender_phone.trim(),
+            paymentNote: fields.payment_note.trim(), fileName: slipName,
+          }, at);
+          // Cash on delivery is settled at the door; a proof sent with it is only kept.
+          if (!manualMethodKeys.has(method.key)) {
+            await trx.updateTable('orders').set({ payment_status: 'Unpaid' }).where('id', '=', id).execute();
+          }
+        }
+        return (await findOrder(trx, id))!;
+      });
+      const proof = await findProof(ctx.db, order.id);
+      reply.code(201);
+      return {
+        ok: true,
+        message: `Order placed: ${order.invoice_no}`,
+        order_id: order.id,
+        id: order.id,
+        invoice_no: order.invoice_no,
+        total_amount: toMoney(order.total),
+        order: orderJson(order, proof, orderView(settings)),
+      };
+    } catch (err) {
+      if (slipName) await fs.rm(path.join(uploadsDir(ctx.config.dataDir), slipName), { force: true });
+      throw err;
+    }
+  });
+
+  app.get(`${API}/orders.php`, async (req) => {
+    const customer = await requireCustomer(ctx, req);
+    const view = orderView(await readSettings(ctx.db));
+    return { ok: true, orders: await listCustomerOrders(ctx.db, customer, view) };
+  });
+
+  app.get(`${API}/order_detail.php`, async (req) => {
+    const customer = await requireCustomer(ctx, req);
+    const raw = (req.query as Record<string, unknown>)?.id;
+    const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : 0;
+    const order = id > 0 ? await findOrder(ctx.db, id) : undefined;
+    // Someone else's order is answered exactly like a missing one.
+    if (!order || order.customer_id !== customer.id) throw notFound('Order not found.');
+    const [items, proof, settings] = await Promise.all([
+      ctx.db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+      findProof(ctx.db, order.id),
+      readSettings(ctx.db),
+    ]);
+    return {
+      ok: true,
+      order: orderJson(order, proof, orderView(settings)),
+      items: items.map(orderItemJson),
+      payment_proof: proof ? proofJson(proof) : null,
+    };
+  });
+};

@@ -1,0 +1,63 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import { API, requireCustomer, type RouteModule } from '../context.ts';
+import { immediateTransaction } from '../db/index.ts';
+import { invalid, notFound } from '../services/errors.ts';
+import { readForm } from '../services/forms.ts';
+import { canSubmitProof, findOrder, findProof, orderJson, orderView, proofJson, saveProof } from '../services/orders.ts';
+import { readSettings } from '../services/settings.ts';
+import { textField } from '../services/text.ts';
+import { nowIso } from '../services/time.ts';
+import { detectPicture, savePaymentSlip, uploadsDir } from '../services/uploads.ts';
+import { NOT_A_PICTURE } from './orders.ts';
+
+const proofFields = z.object({
+  order_id: textField('Order not found.', 20),
+  transaction_id: textField('The transaction ID is too long.', 100),
+  sender_name: textField('The sender name is too long.', 120),
+  sender_phone: textField('The sender phone is too long.', 60),
+  payment_note: textField('The payment note is too long.', 1000),
+});
+
+export const paymentsRoutes: RouteModule = (app, ctx) => {
+  app.post(`${API}/submit_payment_proof.php`, async (req) => {
+    const customer = await requireCustomer(ctx, req);
+    const form = await readForm(req);
+    const fields = proofFields.parse(form.fields);
+    const id = /^\d{1,15}$/.test(fields.order_id.trim()) ? Number(fields.order_id) : 0;
+    const order = id > 0 ? await findOrder(ctx.db, id) : undefined;
+    if (!order || order.customer_id !== customer.id) throw notFound('Order not found.');
+    if (!canSubmitProof(order)) throw invalid('Payment details cannot be submitted for this order.');
+    const transactionId = fields.transaction_id.trim();
+    if (!transactionId) throw invalid('Please enter transaction ID');
+    if (!form.file) throw invalid('Please upload payment slip/screenshot');
+    const kind = detectPicture(form.file.bytes);
+    if (!kind) throw invalid(NOT_A_PICTURE);
+    const slipName = await savePaymentSlip(ctx.config.dataDir, form.file.bytes, kind);
+    const dir = uploadsDir(ctx.config.dataDir);
+    let replaced: string | null;
+    try {
+      replaced = await immediateTransaction(ctx.db, (trx) =>
+        saveProof(trx, order.id, {
+          transactionId,
+          senderName: fields.sender_name.trim(),
+          senderPhone: fields.sender_phone.trim(),
+          paymentNote: fields.payment_note.trim(),
+          fileName: slipName,
+        }, nowIso()),
+      );
+    } catch (err) {
+      await fs.rm(path.join(dir, slipName), { force: true });
+      throw err;
+    }
+    if (replaced) await fs.rm(path.join(dir, path.basename(replaced)), { force: true });
+    const [updated, proof, settings] = await Promise.all([findOrder(ctx.db, order.id), findProof(ctx.db, order.id), readSettings(ctx.db)]);
+    return {
+      ok: true,
+      message: 'Payment details submitted. Admin will verify your payment.',
+      order: orderJson(updated!, proof, orderView(settings)),
+      payment_proof: proof ? proofJson(proof) : null,
+    };
+  });
+};

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './errors.ts';
+
+export interface UploadedFile {
+  fieldName: string;
+  fileName: string;
+  bytes: Buffer;
+}
+
+export interface FormInput {
+  fields: Record<string, unknown>;
+  file: UploadedFile | null;
+}
+
+/** Reads a JSON object or a multipart form (text parts and at most one file) into one shape. */
+export async function readForm(req: FastifyRequest, fileField = 'payment_slip'): Promise<FormInput> {
+  if (!req.isMultipart()) {
+    const body = req.body;
+    if (body === undefined || body === null) return { fields: {}, file: null };
+    if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'The request body must be a JSON object.');
+    return { fields: body as Record<string, unknown>, file: null };
+  }
+  const fields: Record<string, unknown> = {};
+  let file: UploadedFile | null = null;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname === fileField && !file && bytes.length > 0) {
+        file = { fieldName: part.fieldname, fileName: part.filename, bytes };
+      }
+    } else {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, file };
+}

@@ -1,0 +1,147 @@
+import type { Kysely } from 'kysely';
+import type { CustomerRow, Database, OrderItemRow, OrderRow, PaymentProofRow } from '../db/types.ts';
+import { toMoney } from './pricing.ts';
+import { manualMethodKeys, paymentMethods, settingNumber, type Settings } from './settings.ts';
+import { showDateTime } from './time.ts';
+
+export const orderStatuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'] as const;
+export const paymentStatuses = ['Unpaid', 'Pending Verification', 'Verified', 'Rejected'] as const;
+
+/** Canonical spelling of a status typed in any letter case, or null. */
+export function canonicalStatus<T extends string>(list: readonly T[], typed: string): T | null {
+  const t = typed.trim().toLowerCase();
+  return list.find((s) => s.toLowerCase() === t) ?? null;
+}
+
+export interface OrderView {
+  timeZone: string;
+  paymentDueHours: number;
+  methodLabels: Map<string, string>;
+}
+
+export function orderView(settings: Settings): OrderView {
+  const tz = typeof settings.timezone === 'string' && settings.timezone ? settings.timezone : 'Asia/Karachi';
+  return {
+    timeZone: tz,
+    paymentDueHours: settingNumber(settings.payment_due_hours, 24),
+    methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])),
+  };
+}
+
+export function canSubmitProof(order: Pick<OrderRow, 'payment_method' | 'payment_status' | 'order_status'>): boolean {
+  return (
+    manualMethodKeys.has(order.payment_method) &&
+    order.payment_status !== 'Verified' &&
+    order.order_status !== 'Cancelled'
+  );
+}
+
+function paymentStatusLabel(order: OrderRow): string {
+  if (order.payment_method === 'cod' && order.payment_status === 'Unpaid') return 'Cash on Delivery';
+  return order.payment_status;
+}
+
+export function orderJson(order: OrderRow, proof: PaymentProofRow | undefined, view: OrderView) {
+  const dueOpen = manualMethodKeys.has(order.payment_method) && order.payment_status !== 'Verified' && order.order_status !== 'Cancelled';
+  const due = dueOpen && view.paymentDueHours > 0
+    ? showDateTime(new Date(Date.parse(order.created_at) + view.paymentDueHours * 3_600_000).toISOString(), view.timeZone)
+    : '';
+  return {
+    id: order.id,
+    invoice_no: order.invoice_no,
+    sale_date: showDateTime(order.sale_date, view.timeZone),
+    order_status: order.order_status,
+    payment_method: order.payment_method,
+    payment_method_label: view.methodLabels.get(order.payment_method) ?? order.payment_method,
+    payment_status: order.payment_status,
+    payment_status_label: paymentStatusLabel(order),
+    payment_due_at: due,
+    payment_transaction_id: proof?.transaction_id ?? '',
+    shipping_address: order.shipping_address,
+    order_notes: order.order_notes,
+    subtotal: toMoney(order.subtotal),
+    delivery_charge: toMoney(order.delivery_charge),
+    total_amount: toMoney(order.total),
+    paid_amount: toMoney(order.paid),
+    balance: toMoney(order.total - order.paid),
+    can_submit_payment_proof: canSubmitProof(order),
+  };
+}
+
+export function orderItemJson(item: OrderItemRow) {
+  return {
+    id: item.id,
+    product_id: item.product_id,
+    name: item.name,
+    item_code: item.item_code,
+    unit: item.unit,
+    image: item.image,
+    qty: item.qty,
+    sale_price: toMoney(item.sale_price),
+    line_total: toMoney(item.line_total),
+  };
+}
+
+export function proofJson(proof: PaymentProofRow) {
+  return {
+    transaction_id: proof.transaction_id,
+    sender_name: proof.sender_name,
+    sender_phone: proof.sender_phone,
+    payment_note: proof.payment_note,
+    status: proof.status,
+    status_label: proof.status,
+    admin_note: proof.admin_note,
+    has_screenshot: proof.file_name !== null,
+    submitted_at: proof.submitted_at,
+  };
+}
+
+export async function listCustomerOrders(db: Kysely<Database>, customer: CustomerRow, view: OrderView) {
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('customer_id', '=', customer.id)
+    .orderBy('id', 'desc')
+    .execute();
+  const proofs = orders.length
+    ? await db.selectFrom('payment_proofs').selectAll().where('order_id', 'in', orders.map((o) => o.id)).execute()
+    : [];
+  const byOrder = new Map(proofs.map((p) => [p.order_id, p]));
+  return orders.map((o) => orderJson(o, byOrder.get(o.id), view));
+}
+
+export async function findOrder(db: Kysely<Database>, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findProof(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+export interface ProofInput {
+  transactionId: string;
+  senderName: string;
+  senderPhone: string;
+  paymentNote: string;
+  fileName: string | null;
+}
+
+/** One proof per order: a new submission replaces the earlier one and waits for verification again. */
+export async function saveProof(db: Kysely<Database>, orderId: number, input: ProofInput, at: string): Promise<string | null> {
+  const old = await findProof(db, orderId);
+  const values = {
+    transaction_id: input.transactionId,
+    sender_name: input.senderName,
+    sender_phone: input.senderPhone,
+    payment_note: input.paymentNote,
+    file_name: input.fileName ?? old?.file_name ?? null,
+    status: 'Pending Verification',
+    admin_note: '',
+    submitted_at: at,
+  };
+  if (old) await db.updateTable('payment_proofs').set(values).where('id', '=', old.id).execute();
+  else await db.insertInto('payment_proofs').values({ order_id: orderId, ...values }).execute();
+  await db.updateTable('orders').set({ payment_status: 'Pending Verification', updated_at: at }).where('id', '=', orderId).execute();
+  // the replaced picture, for the caller to delete
+  return old?.file_name && input.fileName ? old.file_name : null;
+}

@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.ts';
+
+export type Settings = Record<string, unknown>;
+
+export async function readSettings(db: Kysely<Database>): Promise<Settings> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute();
+  const out: Settings = {};
+  for (const row of rows) {
+    try {
+      out[row.key] = JSON.parse(row.value);
+    } catch {
+      out[row.key] = row.value;
+    }
+  }
+  return out;
+}
+
+export async function writeSetting(db: Kysely<Database>, key: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value);
+  await db
+    .insertInto('settings')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute();
+}
+
+/** The same reading of a yes/no setting as the app's: absent means on. */
+export function settingFlag(value: unknown, fallback = true): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  const t = String(value).trim().toLowerCase();
+  return !['0', 'false', 'off', 'no', ''].includes(t);
+}
+
+export function settingNumber(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function shopName(settings: Settings): string {
+  for (const key of ['app_name', 'business_name']) {
+    const v = settings[key];
+    if (v !== undefined && v !== null && String(v).trim() !== '') return String(v).trim();
+  }
+  return 'Velmora';
+}
+
+export interface PaymentMethod {
+  key: string;
+  label: string;
+  manual: boolean;
+}
+
+const builtInMethods: PaymentMethod[] = [
+  { key: 'cod', label: 'Cash on Delivery', manual: false },
+  { key: 'easypaisa', label: 'EasyPaisa', manual: true },
+  { key: 'jazzcash', label: 'JazzCash', manual: true },
+  { key: 'bank_transfer', label: 'Bank Transfer', manual: true },
+];
+
+export const manualMethodKeys = new Set(['easypaisa', 'jazzcash', 'bank_transfer']);
+
+const isEnabled = (v: unknown) => v === true || v === 1 || v === '1';
+
+/** The enabled payment methods, read the way the app reads them (object or array form). */
+export function paymentMethods(settings: Settings): PaymentMethod[] {
+  const raw = settings.payment_methods;
+  const entries: Array<Record<string, unknown>> = [];
+  if (Array.isArray(raw)) {
+    for (const e of raw) if (e && typeof e === 'object' && !Array.isArray(e)) entries.push(e as Record<string, unknown>);
+  } else if (raw && typeof raw === 'object') {
+    for (const [key, e] of Object.entries(raw as Record<string, unknown>)) {
+      if (e && typeof e === 'object' && !Array.isArray(e)) entries.push({ ...(e as Record<string, unknown>), key });
+    }
+  }
+  const enabled = entries
+    .filter((e) => isEnabled(e.enabled))
+    .map((e) => {
+      const key = e.key === undefined || e.key === null ? 'cod' : String(e.key);
+      const label = e.label === undefined || e.label === null ? key : String(e.label);
+      return { key, label, manual: manualMethodKeys.has(key) };
+    });
+  return enabled.length > 0 ? enabled : builtInMethods.map((m) => ({ ...m }));
+}
