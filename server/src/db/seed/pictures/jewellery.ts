@@ -331,7 +331,7 @@ function drawAnklets(doc: Doc, rng: Rng, name: string, unit: string) {
     const ring = (sw: number, stroke: string, dash?: string, op?: number) =>
       `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="none" stroke="${stroke}" stroke-width="${sw}"${dash ? ` stroke-dasharray="${dash}" stroke-linecap="round"` : ""}${op ? ` opacity="${op}"` : ""}/>`;
     if (/thread/.test(lower)) doc.add(ring(5, "#1d1d22"), ring(2, "#4b4b55", "6 6"));
-    else doc.add(ring(9, m.dark, "7 4"), ring(5, metal, "7 4"));
+    else doc.add(ring(13, m.dark, "9 4"), ring(8, metal, "9 4"), ring(2.5, m.light, "9 4", 0.8));
     if (/bead|pearl|meenakari|kundan/.test(lower)) doc.add(ring(13, /pearl/.test(lower) ? "#f6efe2" : t.base, "0.5 24"));
     if (/evil eye/.test(lower)) {
       doc.add(`<circle cx="${cx}" cy="${cy + ry}" r="20" fill="#1f4fd1"/><circle cx="${cx}" cy="${cy + ry}" r="13" fill="#fff"/><circle cx="${cx}" cy="${cy + ry}" r="8" fill="#58a6ff"/><circle cx="${cx}" cy="${cy + ry}" r="4" fill="#111"/>`);
@@ -401,7 +401,7 @@ const CATEGORY_SUBJECTS: Record<PictureKind, [string, string]> = {
   kada: ["Antique Gold Kada", "pcs"],
   earrings: ["Ruby Gold Jhumka Earrings", "pair"],
   ring: ["Emerald Solitaire Ring", "pcs"],
-  necklace: ["Gold Temple Necklace Set with Ruby Stones", "set"],
+  necklace: ["Rani Haar with Ruby Stones", "pcs"],
   anklet: ["Silver Ghungroo Payal", "pair"],
 };
 
