@@ -1,0 +1,150 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, serverDir, type Config } from '../src/config.ts';
+
+const run = promisify(execFile);
+
+export interface TestServer {
+  base: string;
+  origin: string;
+  dataDir: string;
+  config: Config;
+  get(p: string, token?: string): Promise<Answer>;
+  post(p: string, body: unknown, token?: string): Promise<Answer>;
+  postRaw(p: string, body: string | FormData, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+/** The real server on a loopback port with a fresh data folder, closed when the test file ends. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const fullEnv = {
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    LOG_LEVEL: 'silent',
+    LOGIN_RATE_MAX: '1000',
+    RESET_RATE_MAX: '1000',
+    RESET_CLIENT_RATE_MAX: '1000',
+    ...env,
+  };
+  const config = loadConfig(fullEnv);
+  const { app } = await buildApp(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  const base = `${origin}/onlinestore/api/v1/`;
+  const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+  const server: TestServer = {
+    base,
+    origin,
+    dataDir,
+    config,
+    async get(p, token) {
+      return answer(await fetch(base + p, { headers: { Accept: 'application/json', ...auth(token) } }));
+    },
+    async post(p, body, token) {
+      return answer(await fetch(base + p, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth(token) },
+        body: JSON.stringify(body),
+      }));
+    },
+    async postRaw(p, body, token, headers = {}) {
+      return answer(await fetch(base + p, { method: 'POST', headers: { Accept: 'application/json', ...auth(token), ...headers }, body }));
+    },
+    async admin(...args) {
+      try {
+        const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+          cwd: serverDir,
+          env: { ...process.env, ...fullEnv },
+        });
+        return { code: 0, stdout, stderr };
+      } catch (err) {
+        const e = err as { code?: number; stdout?: string; stderr?: string };
+        return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
+      }
+    },
+    async close() {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  after(() => server.close());
+  return server;
+}
+
+let counter = 0;
+
+/** Registers a fresh customer and logs in; returns the token and what was typed. */
+export async function newCustomer(server: TestServer, extra: Record<string, string> = {}) {
+  counter++;
+  const unique = `${process.pid}${counter}`.slice(-7).padStart(7, '0');
+  const data = {
+    name: `Customer ${counter}`,
+    phone: `0300${unique}`,
+    email: `c${unique}@example.com`,
+    address: 'House 1, Street 2, Lahore',
+    password: 'secret12',
+    ...extra,
+  };
+  const reg = await server.post('register.php', data);
+  if (reg.status !== 200) throw new Error(`register failed: ${reg.text}`);
+  const login = await server.post('login.php', { login: data.phone, password: data.password });
+  if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
+  return { ...data, token: login.json.token as string, customer: login.json.customer };
+}
+
+export const pngBytes = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+export function slipForm(fields: Record<string, string>, file?: { bytes: Buffer; name: string }): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('payment_slip', new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+  return form;
+}
+
+/** Reads the newest reset code from the outbox. */
+export async function readResetCode(dataDir: string, to: string): Promise<string> {
+  const dir = path.join(dataDir, 'outbox');
+  for (let i = 0; i < 50; i++) {
+    const names = (await fs.readdir(dir).catch(() => [] as string[])).sort().reverse();
+    for (const name of names) {
+      const text = await fs.readFile(path.join(dir, name), 'utf8');
+      if (text.includes(`To: ${to}`)) {
+        const m = /reset code is (\d{6})/.exec(text);
+        if (m) return m[1];
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no reset mail for ${to}`);
+}
