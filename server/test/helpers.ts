@@ -128,7 +128,7 @@ export const pngBytes = Buffer.from(
 export function slipForm(fields: Record<string, string>, file?: { bytes: Buffer; name: string }): FormData {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append('payment_slip', new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+  if (file) form.append('payment_slip', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.name);
   return form;
 }
 

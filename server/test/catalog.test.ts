@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { startServer } from './helpers.ts';
+
+const server = await startServer();
+
+describe('categories', () => {
+  it('lists categories with their pictures and counts', async () => {
+    const res = await server.get('categories.php');
+    assert.equal(res.status, 200);
+    assert.ok(res.json.categories.length >= 6);
+    for (const c of res.json.categories) {
+      assert.ok(Number.isInteger(c.id) && Number.isInteger(c.product_count));
+      assert.match(c.image, /^images\/categories\//);
+    }
+    const picture = await fetch(`${server.origin}/onlinestore/${res.json.categories[0].image}`);
+    assert.equal(picture.status, 200);
+  });
+});
+
+describe('product search', () => {
+  it('pages the whole catalog with an integer total_pages and caps the limit', async () => {
+    const first = await server.get('products.php?page=1&limit=30');
+    assert.equal(first.json.products.length, 30);
+    assert.ok(Number.isInteger(first.json.total_pages) && first.json.total_pages >= 4);
+    const last = await server.get(`products.php?page=${first.json.total_pages}&limit=30`);
+    assert.ok(last.json.products.length >= 1 && last.json.products.length <= 30);
+    const ids = new Set<number>();
+    for (let page = 1; page <= first.json.total_pages; page++) {
+      for (const p of (await server.get(`products.php?page=${page}&limit=30`)).json.products) ids.add(p.id);
+    }
+    assert.equal(ids.size, first.json.total, 'pages neither overlap nor skip');
+    const capped = await server.get('products.php?limit=100000');
+    assert.equal(capped.json.products.length, 100);
+    const home = await server.get('products.php?limit=12');
+    assert.equal(home.json.products.length, 12);
+    assert.ok(home.json.products[0].featured, 'featured products come first');
+  });
+
+  it('filters by category', async () => {
+    const cats = (await server.get('categories.php')).json.categories;
+    const res = await server.get(`products.php?limit=100&category_id=${cats[1].id}`);
+    assert.equal(res.json.products.length, cats[1].product_count);
+    assert.ok(res.json.products.every((p: any) => p.category_id === cats[1].id));
+  });
+
+  const searches: Array<[string, string, (p: any) => boolean]> = [
+    ['a name word in another case', 'KUNDAN', (p) => /kundan/i.test(p.name)],
+    ['an item code', 'gb-00', (p) => p.item_code.toLowerCase().startsWith('gb-00')],
+    ['a barcode piece', '8964711000013', (p) => p.barcode === '8964711000013'],
+    ['two letters', 'GB', (p) => /gb/i.test(p.name + p.item_code + p.barcode)],
+  ];
+  for (const [label, q, match] of searches) {
+    it(`matches ${label}`, async () => {
+      const res = await server.get(`products.php?limit=100&q=${encodeURIComponent(q)}`);
+      assert.equal(res.status, 200);
+      assert.ok(res.json.products.length > 0, q);
+      assert.ok(res.json.products.every(match), q);
+    });
+  }
+
+  const hostile = ["' OR 1=1 --", '"; DROP TABLE products; --', '%', '_', 'NEAR(a b)', '*', 'a"b', '\\'];
+  for (const q of hostile) {
+    it(`treats ${JSON.stringify(q)} as plain text`, async () => {
+      const res = await server.get(`products.php?q=${encodeURIComponent(q)}`);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.json.products.length, 0);
+      assert.equal(res.json.total_pages, 1);
+    });
+  }
+
+  it('still has its products after hostile searches', async () => {
+    assert.ok((await server.get('products.php')).json.total >= 100);
+  });
+
+  it('stays fast on 100,000 products', async () => {
+    const s = await startServer();
+    const added = await s.admin('seed-products', '100000');
+    assert.equal(added.code, 0, added.stderr);
+    const res = await s.get('products.php?q=Zircon%20Kada&limit=30');
+    assert.equal(res.status, 200);
+    assert.ok(res.json.total >= 1000);
+    assert.equal(res.json.products.length, 30);
+    const plan = await s.get('products.php?q=BN-&page=3000&limit=30');
+    assert.equal(plan.status, 200);
+  });
+});

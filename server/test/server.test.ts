@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { newCustomer, startServer } from './helpers.ts';
+
+describe('envelope and refusals', async () => {
+  const server = await startServer({ MAX_BODY_KB: '4' });
+
+  const cases: Array<[string, () => Promise<{ status: number; json: any }>, number]> = [
+    ['malformed JSON', () => server.postRaw('login.php', '{"login": ', undefined, { 'Content-Type': 'application/json' }), 400],
+    ['a JSON array body', () => server.postRaw('login.php', '[1,2]', undefined, { 'Content-Type': 'application/json' }), 400],
+    ['an unknown endpoint', () => server.get('nothing_here.php'), 404],
+    ['a body over the limit', () => server.post('register.php', { name: 'x'.repeat(8000) }), 413],
+    ['a missing token', () => server.get('orders.php'), 401],
+    ['a bad token', () => server.get('orders.php', 'deadbeef'), 401],
+  ];
+  for (const [label, call, status] of cases) {
+    it(`answers ${label} with ${status} and a readable message`, async () => {
+      const res = await call();
+      assert.equal(res.status, status);
+      assert.equal(res.json.ok, false);
+      assert.equal(typeof res.json.message, 'string');
+      assert.doesNotMatch(res.json.message, /SQL|at .*\.ts|Error:/);
+    });
+  }
+
+  it('sends the settings the app reads', async () => {
+    const res = await server.get('settings.php');
+    assert.equal(res.json.ok, true);
+    for (const key of ['app_name', 'primary_color', 'currency', 'hero_title', 'tagline', 'onlinestore_block_out_of_stock', 'payment_instructions', 'payment_methods']) {
+      assert.ok(key in res.json, key);
+    }
+    const logo = await fetch(`${server.origin}/onlinestore/site_logo.php`);
+    assert.equal(logo.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...new Uint8Array(await logo.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('lets the Expo dev server call the API across origins', async () => {
+    const pre = await fetch(`${server.base}login.php`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    const stranger = await fetch(`${server.base}settings.php`, { headers: { Origin: 'http://evil.example' } });
+    assert.equal(stranger.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('changes a setting from the admin command, and refuses bad arguments', async () => {
+    assert.equal((await server.admin('setting', 'delivery_charge', '300')).code, 0);
+    assert.equal((await server.get('settings.php')).json.delivery_charge, 300);
+    const bad: string[][] = [['setting', 'x', '{oops'], ['order-status', 'abc', 'Approved'], ['order-status', '1', 'Teleported'], ['customer-type', 'nobody@example.com', 'trader'], ['frobnicate']];
+    for (const args of bad) {
+      const res = await server.admin(...args);
+      assert.equal(res.code, 1, args.join(' '));
+      assert.match(res.stderr, /^Error: /);
+    }
+  });
+});
+
+describe('the web build', async () => {
+  const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-web-'));
+  await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>');
+  await fs.writeFile(path.join(webDir, 'app.js'), 'console.log(1)');
+  const server = await startServer({ WEB_DIR: webDir });
+
+  it('serves the app with a strict policy and falls back to index.html', async () => {
+    for (const url of ['/', '/orders/12']) {
+      const res = await fetch(server.origin + url);
+      assert.equal(res.status, 200, url);
+      assert.match(await res.text(), /id="root"/);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    }
+    assert.equal((await fetch(`${server.origin}/app.js`)).status, 200);
+    const api404 = await fetch(`${server.base}unknown.php`);
+    assert.equal(api404.status, 404);
+    assert.equal((await api404.json()).ok, false);
+  });
+});
+
+describe('restarts', () => {
+  it('keeps the orders of the first start', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-restart-'));
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') };
+    const first = await startServer(env);
+    const c = await newCustomer(first);
+    const p = (await first.get('products.php')).json.products[0];
+    const placed = await first.post('checkout.php', { shipping_address: 'x', payment_method: 'cod', items: JSON.stringify([{ product_id: p.id, qty: 1 }]) }, c.token);
+    assert.equal(placed.status, 201);
+    const { app } = await buildApp(loadConfig(env));
+    await app.ready();
+    const again = await app.inject({ url: '/onlinestore/api/v1/orders.php', headers: { Authorization: `Bearer ${c.token}` } });
+    assert.equal(again.json().orders[0].invoice_no, placed.json.invoice_no);
+    const products = await app.inject({ url: '/onlinestore/api/v1/products.php' });
+    assert.equal(products.json().total, (await first.get('products.php')).json.total, 'not seeded twice');
+    await app.close();
+  });
+});
