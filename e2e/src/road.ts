@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Phone } from './phone.ts';
 import type { Shop } from './shop.ts';
+import { DEMO } from './demo.ts';
 
 export interface Customer {
   name: string;
@@ -46,7 +47,7 @@ type Step = (name: string, fn: () => Promise<void>, timeoutMs?: number) => void;
  * One stage of the road: its steps run in order, and once a step fails the rest of the stage is skipped,
  * since each step starts where the one before it left the shopper.
  */
-export function stage(title: string, body: (step: Step) => void): void {
+export function stage(title: string, body: (step: Step) => void, opts: { reopen?: boolean } = {}): void {
   describe(title, () => {
     let failed: string | null = null;
     const step: Step = (name, fn, timeoutMs = 90_000) => {
@@ -72,6 +73,14 @@ export function stage(title: string, body: (step: Step) => void): void {
         }
       });
     };
+    if (opts.reopen) {
+      // each stage starts from Home, whatever page the stage before it ended on
+      step('the app opens on Home', async () => {
+        await road.phone.open();
+        road.phone.at('Home');
+        await road.phone.see(DEMO.heroTitle, 'Home with the demo shop', 30_000);
+      });
+    }
     body(step);
   });
 }

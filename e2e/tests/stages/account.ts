@@ -116,5 +116,5 @@ export function accountStage(): void {
       const { customer } = road;
       await loginAs(customer.email, customer.password, { fromLoginPage: true });
     });
-  });
+  }, { reopen: true });
 }

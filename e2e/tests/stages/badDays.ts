@@ -96,5 +96,5 @@ export function badDaysStage(): void {
       phone.at('Home');
       await phone.see(DEMO.heroTitle, 'the shop back once the server is');
     });
-  });
+  }, { reopen: true });
 }

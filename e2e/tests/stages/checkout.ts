@@ -120,5 +120,5 @@ export function checkoutStage(): void {
       road.orders.push({ invoice, method: 'bank_transfer' });
       assert.notEqual(invoice, road.orders[0].invoice, 'the two orders got the same invoice number');
     });
-  });
+  }, { reopen: true });
 }

@@ -128,5 +128,5 @@ export function ordersStage(): void {
       await phone.shot('notifications-empty');
       await phone.back();
     });
-  });
+  }, { reopen: true });
 }
