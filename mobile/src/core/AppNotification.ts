@@ -1,4 +1,4 @@
-import type { JsonMap } from './json';
+import { intOf, textForm, textOr, type JsonMap } from './json';
 
 export interface AppNotification {
   id: string;
@@ -12,11 +12,74 @@ export interface AppNotification {
   timestampMicros: number;
   isRead: boolean;
 }
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** Local date-time without zone: 2024-05-01T09:03:07.250, plus three more digits when micros are not 0. */
+export function formatLocalTimestamp(date: Date, micros = 0): string {
+  const year = date.getFullYear();
+  const y = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+  const base =
+    `${y}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  return micros > 0 ? base + pad(micros, 3) : base;
+}
+
+const ISO =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+/** ISO 8601 date or date-time; a zone designator is honoured, none means local time. */
+export function parseTimestamp(text: string): { date: Date; micros: number } | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const fraction = (frac + '000000').slice(0, 6);
+  const ms = Number(fraction.slice(0, 3));
+  const micros = Number(fraction.slice(3));
+  let date: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(0);
+    date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setUTCHours(Number(h), Number(mi) - offsetMin, Number(s), ms);
+  } else {
+    date = new Date(2000, 0, 1);
+    date.setFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setHours(Number(h), Number(mi), Number(s), ms);
+  }
+  return Number.isNaN(date.getTime()) ? null : { date, micros };
+}
+
 export const AppNotification = {
-  fromJson(json: JsonMap, now?: Date): AppNotification {
-    throw new Error('not built yet');
+  /** Never fails: every member has a default; a missing or unreadable time becomes `now`. */
+  fromJson(json: JsonMap, now: Date = new Date()): AppNotification {
+    const stamp = parseTimestamp(textForm(json['timestamp']) ?? '');
+    return {
+      id: textOr(json['id'], ''),
+      title: textOr(json['title'], ''),
+      message: textOr(json['message'], ''),
+      type: textOr(json['type'], 'info'),
+      orderId: intOf(json['orderId']),
+      timestamp: stamp ? stamp.date : new Date(now.getTime()),
+      timestampMicros: stamp ? stamp.micros : 0,
+      isRead: json['isRead'] === true,
+    };
   },
   toJson(n: AppNotification): JsonMap {
-    throw new Error('not built yet');
+    return {
+      id: n.id,
+      title: n.title,
+      message: n.message,
+      type: n.type,
+      orderId: n.orderId,
+      timestamp: formatLocalTimestamp(n.timestamp, n.timestampMicros),
+      isRead: n.isRead,
+    };
   },
 };

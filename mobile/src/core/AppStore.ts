@@ -1,7 +1,13 @@
-import { ApiClient } from './ApiClient';
+import { ApiClient, type ApiClientOptions } from './ApiClient';
 import type { AppNotification } from './AppNotification';
-import type { JsonMap, JsonValue } from './json';
+import * as cartOps from './cart';
+import { storeConfig } from './config';
+import { copyJsonMap, isJsonMap, textForm, textOr, truthOf, type JsonMap, type JsonValue } from './json';
+import * as log from './notificationLog';
+import { preferences as defaultPreferences, PREF_API_BASE_URL, PREF_NOTIFICATIONS, type Preferences } from './preferences';
 import type { CartItem, Product } from './records';
+import { tokenStore as defaultTokenStore } from './tokenStore';
+import type { TokenStore } from './tokenStoreTypes';
 import * as account from './account';
 import * as checkoutOps from './checkout';
 import * as paymentMethodOps from './paymentMethods';
@@ -13,6 +19,15 @@ type Rest<F> = F extends (store: AppStore, ...args: infer A) => unknown ? A : ne
 
 export type Listener = () => void;
 
+/** What tests and other builds may swap; the app uses the defaults. */
+export interface AppStoreOptions {
+  baseUrl?: string;
+  client?: ApiClientOptions;
+  preferences?: Preferences;
+  tokenStore?: TokenStore;
+  now?: () => Date;
+}
+
 export class AppStore {
   api!: ApiClient;
   settings: JsonMap = {};
@@ -23,6 +38,15 @@ export class AppStore {
   /** Bumped on every announcement; views subscribe through useAppStore. */
   version = 0;
   private listeners = new Set<Listener>();
+  readonly preferences: Preferences;
+  private readonly tokens: TokenStore;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: AppStoreOptions = {}) {
+    this.preferences = options.preferences ?? defaultPreferences;
+    this.tokens = options.tokenStore ?? defaultTokenStore;
+    this.now = options.now ?? (() => new Date());
+  }
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -36,69 +60,139 @@ export class AppStore {
   }
 
   // --- session ---
-  init(): Promise<void> {
-    throw new Error('not built yet');
+
+  /** Starts the store: client, saved token, notification log, settings, then the profile if a token was saved. */
+  async init(): Promise<void> {
+    let baseUrl = (this.options.baseUrl ?? storeConfig.apiBaseUrl).replaceAll('OnlineStore', 'onlinestore');
+    if (!baseUrl.startsWith('http://') && !baseUrl.startsWith('https://')) baseUrl = `https://${baseUrl}`;
+    // A broken preference store must not keep the app from starting.
+    await this.preferences.setString(PREF_API_BASE_URL, baseUrl).catch(() => undefined);
+    const token = await this.tokens.read().catch(() => null);
+    this.api = new ApiClient(baseUrl, token, this.options.client);
+    await this.loadNotifications().catch(() => undefined);
+    try {
+      await this.loadSettings();
+    } catch {
+      // No settings: every page uses its defaults.
+    }
+    if (token) {
+      try {
+        await this.loadProfile();
+      } catch {
+        await this.logout(true);
+      }
+    }
+    this.notify();
   }
-  loadSettings(): Promise<void> {
-    throw new Error('not built yet');
+
+  async loadSettings(): Promise<void> {
+    const answer = await this.api.get('settings.php');
+    this.settings = copyJsonMap(answer);
+    this.notify();
   }
-  loadProfile(): Promise<void> {
-    throw new Error('not built yet');
+
+  async loadProfile(): Promise<void> {
+    const answer = await this.api.get('profile.php');
+    const customer = answer['customer'];
+    this.customer = isJsonMap(customer) ? copyJsonMap(customer) : null;
+    this.notify();
   }
-  login(login: string, password: string): Promise<void> {
-    throw new Error('not built yet');
+
+  async login(login: string, password: string): Promise<void> {
+    const answer = await this.api.post('login.php', { login, password });
+    const token = textForm(answer['token']);
+    const customer = answer['customer'];
+    this.api.token = token;
+    this.customer = isJsonMap(customer) ? copyJsonMap(customer) : null;
+    await this.tokens.write(token ?? '');
+    this.notify();
   }
-  logout(localOnly = false): Promise<void> {
-    throw new Error('not built yet');
+
+  async logout(localOnly = false): Promise<void> {
+    if (!localOnly) {
+      try {
+        await this.api.post('logout.php', {});
+      } catch {
+        // Logging out always completes on the phone.
+      }
+    }
+    if (this.api) this.api.token = '';
+    this.customer = null;
+    cartOps.clearCart(this.cart);
+    await this.tokens.remove().catch(() => undefined);
+    this.notify();
   }
+
   get loggedIn(): boolean {
-    throw new Error('not built yet');
+    return this.customer != null && !!this.api?.token;
   }
+
   get currency(): string {
-    throw new Error('not built yet');
+    return textOr(this.settings['currency'], 'PKR');
   }
 
   // --- cart ---
   addToCart(product: Product, qty: number): void {
-    throw new Error('not built yet');
+    cartOps.addToCart(this.cart, product, qty);
+    this.notify();
   }
   updateCart(product: Product, qty: number): void {
-    throw new Error('not built yet');
+    cartOps.updateCart(this.cart, product, qty);
+    this.notify();
   }
   clearCart(): void {
-    throw new Error('not built yet');
+    cartOps.clearCart(this.cart);
+    this.notify();
   }
   get cartSubtotal(): number {
-    throw new Error('not built yet');
+    return cartOps.cartSubtotal(this.cart);
   }
   get cartCount(): number {
-    throw new Error('not built yet');
+    return cartOps.cartCount(this.cart);
   }
   get outOfStockProtectionEnabled(): boolean {
-    throw new Error('not built yet');
+    return truthOf(this.settings['onlinestore_block_out_of_stock'], true);
   }
 
   // --- notification log ---
-  loadNotifications(): Promise<void> {
-    throw new Error('not built yet');
+  async loadNotifications(): Promise<void> {
+    try {
+      const stored = log.decodeLog(await this.preferences.getString(PREF_NOTIFICATIONS), this.now());
+      if (stored) this.notifications = stored;
+    } finally {
+      this.notify();
+    }
   }
+  /** Writes the log as it is now; the text is taken before the write starts, so the last save wins. */
   saveNotifications(): Promise<void> {
-    throw new Error('not built yet');
+    return this.preferences.setString(PREF_NOTIFICATIONS, log.encodeLog(this.notifications));
+  }
+  private startSave(): void {
+    // A failed save is not reported; the next one writes the whole log again.
+    this.saveNotifications().catch(() => undefined);
   }
   addNotification(title: string, message: string, orderId: number | null): void {
-    throw new Error('not built yet');
+    this.notifications.unshift(log.createNotification(this.notifications, title, message, orderId, this.now()));
+    this.startSave();
+    this.notify();
   }
   markNotificationAsRead(id: string): void {
-    throw new Error('not built yet');
+    if (!log.markRead(this.notifications, id)) return;
+    this.startSave();
+    this.notify();
   }
   markAllNotificationsAsRead(): void {
-    throw new Error('not built yet');
+    log.markAllRead(this.notifications);
+    this.startSave();
+    this.notify();
   }
   clearAllNotifications(): void {
-    throw new Error('not built yet');
+    this.notifications.length = 0;
+    this.startSave();
+    this.notify();
   }
   get unreadNotificationsCount(): number {
-    throw new Error('not built yet');
+    return log.unreadCount(this.notifications);
   }
 
   // --- account (account.ts) ---

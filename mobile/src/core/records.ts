@@ -1,4 +1,4 @@
-import type { JsonMap } from './json';
+import { floatOf, intOf, textOr, type JsonMap } from './json';
 
 export interface Product {
   id: number;
@@ -13,7 +13,17 @@ export interface Product {
 }
 export const Product = {
   fromJson(json: JsonMap): Product {
-    throw new Error('not built yet');
+    return {
+      id: intOf(json['id']) ?? 0,
+      name: textOr(json['name'], ''),
+      itemCode: textOr(json['item_code'], ''),
+      barcode: textOr(json['barcode'], ''),
+      image: textOr(json['image'], ''),
+      unit: textOr(json['unit'], 'pcs'),
+      priceRateLabel: textOr(json['price_rate_label'], 'Retail Rate'),
+      price: floatOf(json['price']) ?? 0,
+      stock: floatOf(json['stock']) ?? 0,
+    };
   },
 };
 
@@ -25,7 +35,12 @@ export interface CategoryItem {
 }
 export const CategoryItem = {
   fromJson(json: JsonMap): CategoryItem {
-    throw new Error('not built yet');
+    return {
+      id: intOf(json['id']) ?? 0,
+      name: textOr(json['name'], ''),
+      image: textOr(json['image'], ''),
+      productCount: intOf(json['product_count']) ?? 0,
+    };
   },
 };
 
