@@ -1,7 +1,6 @@
 // Turns order status changes seen in the order list into notices.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AppStore } from './AppStore';
-import { isJsonMap, parseJson, stringifyJson, textForm, type JsonMap, type JsonValue } from './json';
+import { intOf, isJsonMap, parseJson, stringifyJson, textForm, type JsonMap, type JsonValue } from './json';
 
 export const SAVED_ORDER_STATUSES_KEY = 'saved_order_statuses';
 
@@ -13,10 +12,7 @@ export interface StatusNotice {
 
 /** The order's id as an integer; 0 when missing or not a whole number. */
 export function orderIdOf(order: JsonMap): number {
-  const text = textForm(order['id']);
-  if (text == null || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
-  const n = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(n) ? n : 0;
+  return intOf(order['id']) ?? 0;
 }
 
 /** The name of an order in a notice: its invoice number, else "Order #{id}". */
@@ -85,10 +81,10 @@ export function compareOrderStatuses(
 }
 
 async function runOnce(store: AppStore, orders: readonly JsonValue[]): Promise<void> {
-  const saved = parseSavedStatuses(await AsyncStorage.getItem(SAVED_ORDER_STATUSES_KEY));
+  const saved = parseSavedStatuses(await store.preferences.getString(SAVED_ORDER_STATUSES_KEY));
   const { statuses, notices } = compareOrderStatuses(saved, orders);
   for (const n of notices) store.addNotification(n.title, n.message, n.orderId);
-  await AsyncStorage.setItem(SAVED_ORDER_STATUSES_KEY, stringifyJson(statuses));
+  await store.preferences.setString(SAVED_ORDER_STATUSES_KEY, stringifyJson(statuses));
 }
 
 // Runs wait for each other, so a later run always compares against what an earlier one wrote.

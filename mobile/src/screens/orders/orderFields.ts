@@ -1,5 +1,5 @@
 // Lenient readers for the order maps the server sends.
-import { textForm, type JsonMap, type JsonValue } from '../../core/json';
+import { floatOf, textForm, type JsonMap, type JsonValue } from '../../core/json';
 
 /** The member's text form, or "" when absent or null. */
 export function textOf(map: JsonMap, key: string): string {
@@ -14,10 +14,7 @@ export function shownOr(map: JsonMap, key: string, fallback: string): string {
 
 /** A decimal number read through its text form; 0 when absent or unreadable. */
 export function amountOf(value: JsonValue | undefined): number {
-  const text = textForm(value);
-  if (text == null || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return 0;
-  const n = Number.parseFloat(text.trim());
-  return Number.isFinite(n) ? n : 0;
+  return floatOf(value) ?? 0;
 }
 
 /** Proof may be sent only when the server says true, or exactly "1" in text form. */
