@@ -176,19 +176,16 @@ describe('checkOrderStatusUpdates', () => {
 
   it('lets a later run see what an earlier one wrote, even when both start at once', async () => {
     const { store, saved, statusWrites } = storeWith({ [SAVED_ORDER_STATUSES_KEY]: '{"7_status":"Pending"}' });
-    const list = orders('[{"id":7,"order_status":"Approved"}]');
-    const first = checkOrderStatusUpdates(store, list);
-    const second = checkOrderStatusUpdates(store, orders('[{"id":7,"order_status":"Shipped"}]'));
-    const third = checkOrderStatusUpdates(store, list);
-    await Promise.all([first, second, third]);
-    // Newest first: Shipped -> Approved, Approved -> Shipped, Pending -> Approved.
-    expect(store.notifications.map((n) => n.title)).toEqual([
-      'Order Approved \u2705',
-      'Order Dispatched \u{1F69A}',
-      'Order Approved \u2705',
+    const approved = orders('[{"id":7,"order_status":"Approved"}]');
+    await Promise.all([
+      checkOrderStatusUpdates(store, approved),
+      checkOrderStatusUpdates(store, approved),
+      checkOrderStatusUpdates(store, orders('[{"id":7,"order_status":"Shipped"}]')),
     ]);
+    // The second run already sees Approved; the third sees Approved and raises its own notice.
+    expect(store.notifications.map((n) => n.title)).toEqual(['Order Dispatched \u{1F69A}', 'Order Approved \u2705']);
     expect(statusWrites()).toHaveLength(3);
-    expect(saved()['7_status']).toBe('Approved');
+    expect(saved()['7_status']).toBe('Shipped');
   });
 
   it('writes nothing when the preference store fails, never rejects, and the next run still works', async () => {
