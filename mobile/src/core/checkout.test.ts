@@ -33,11 +33,14 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+// Expo's jest setup swaps in its native fetch and keeps node's own beside it.
+const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+
 const product = (json: string) => Product.fromJson(parseJson(json) as JsonMap);
 
 function storeWithCart(): AppStore {
   const store = new AppStore();
-  store.api = new ApiClient(baseUrl, 'tok-1');
+  store.api = new ApiClient(baseUrl, 'tok-1', { fetch: nodeFetch });
   store.addToCart(product('{"id":3,"name":"Kada","price":1250}'), 2);
   store.addToCart(product('{"id":17,"name":"Jhumka","price":"499.5"}'), 1);
   return store;
