@@ -1,19 +1,32 @@
 // Registration, password reset and profile update.
 import type { AppStore } from './AppStore';
-import type { JsonMap } from './json';
+import { copyJsonMap, isJsonMap, type JsonMap } from './json';
 
+/** Creates an account; the answer matters only as success or failure, and the store is left as it was. */
 export async function register(store: AppStore, data: Record<string, string>): Promise<void> {
-  throw new Error('not built yet');
+  await store.api.post('register.php', data);
 }
-export async function forgotPassword(store: AppStore, email: string): Promise<JsonMap> {
-  throw new Error('not built yet');
+
+/** Asks the server to e-mail a reset code to the address. */
+export function forgotPassword(store: AppStore, email: string): Promise<JsonMap> {
+  return store.api.post('forgot_password.php', { email });
 }
-export async function verifyResetCode(store: AppStore, email: string, code: string): Promise<JsonMap> {
-  throw new Error('not built yet');
+
+export function verifyResetCode(store: AppStore, email: string, code: string): Promise<JsonMap> {
+  return store.api.post('verify_reset_code.php', { email, code });
 }
-export async function resetPassword(store: AppStore, email: string, code: string, password: string): Promise<JsonMap> {
-  throw new Error('not built yet');
+
+export function resetPassword(store: AppStore, email: string, code: string, password: string): Promise<JsonMap> {
+  return store.api.post('reset_password.php', { email, code, password });
 }
+
+/**
+ * Saves the profile; the customer becomes the answer's "customer", or none when the answer has no
+ * such object (the token stays). A failed request leaves the customer as it was.
+ */
 export async function updateProfile(store: AppStore, fields: Record<string, string>): Promise<void> {
-  throw new Error('not built yet');
+  const answer = await store.api.post('update_profile.php', fields);
+  const customer = answer['customer'];
+  store.customer = isJsonMap(customer) ? copyJsonMap(customer) : null;
+  store.notify();
 }
