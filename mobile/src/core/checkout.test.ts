@@ -60,8 +60,10 @@ const request = (over: Partial<CheckoutRequest> = {}): CheckoutRequest => ({
 
 /** Reads a multipart body back into its parts, in order. */
 async function multipartParts(s: Seen) {
-  const form = await new Response(s.body, { headers: { 'content-type': String(s.headers['content-type']) } }).formData();
-  return [...form.entries()];
+  const form = await new Response(new Uint8Array(s.body), {
+    headers: { 'content-type': String(s.headers['content-type']) },
+  }).formData();
+  return Array.from(form as unknown as Iterable<[string, string | File]>);
 }
 
 beforeEach(() => {

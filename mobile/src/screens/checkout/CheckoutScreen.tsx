@@ -1,7 +1,7 @@
 // Turns the cart into an order: quote, address, payment method and optional payment proof.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, ProgressBar, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, ProgressBar, RadioButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigation';
 import { fixedColors, radii, spacing } from '../../app/tokens';
 import { usePageAlive } from '../../app/usePageAlive';
@@ -150,31 +150,35 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
             const title = textForm(m['label']) ?? value;
             const checked = value === selectedMethod;
             return (
-              <Card
+              <View
                 key={`${i}-${value}`}
-                mode="contained"
-                onPress={() => setSelectedMethod(value)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked }}
-                accessibilityLabel={title}
-                style={[styles.card, checked && { borderColor: theme.colors.primary }, styles.methodCard]}
-                contentStyle={styles.methodContent}
+                style={[styles.card, styles.methodCard, checked && { borderColor: theme.colors.primary }]}
               >
-                <RadioButton.Android
-                  value={value}
-                  status={checked ? 'checked' : 'unchecked'}
+                <TouchableRipple
                   onPress={() => setSelectedMethod(value)}
-                  color={theme.colors.primary}
-                />
-                <View style={styles.methodText}>
-                  <Text variant="titleSmall" style={styles.bold}>
-                    {title}
-                  </Text>
-                  <Text variant="bodySmall" style={styles.muted}>
-                    {value === 'cod' ? COD_SUBTITLE : instructions}
-                  </Text>
-                </View>
-              </Card>
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked }}
+                  accessibilityLabel={title}
+                  style={styles.methodContent}
+                >
+                  <>
+                    <RadioButton.Android
+                      value={value}
+                      status={checked ? 'checked' : 'unchecked'}
+                      onPress={() => setSelectedMethod(value)}
+                      color={theme.colors.primary}
+                    />
+                    <View style={styles.methodText}>
+                      <Text variant="titleSmall" style={styles.bold}>
+                        {title}
+                      </Text>
+                      <Text variant="bodySmall" style={styles.muted}>
+                        {value === 'cod' ? COD_SUBTITLE : instructions}
+                      </Text>
+                    </View>
+                  </>
+                </TouchableRipple>
+              </View>
             );
           })}
         </View>
@@ -223,7 +227,7 @@ const styles = StyleSheet.create({
   divider: { marginVertical: spacing.sm },
   heading: { fontWeight: 'bold', marginTop: spacing.sm },
   methods: { gap: spacing.sm },
-  methodCard: { borderWidth: 1, borderColor: 'transparent' },
+  methodCard: { borderWidth: 1, borderColor: 'transparent', overflow: 'hidden' },
   methodContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, paddingRight: spacing.lg, paddingLeft: spacing.sm, minHeight: 56 },
   methodText: { flex: 1, gap: spacing.xs },
   bold: { fontWeight: 'bold' },
