@@ -1,11 +1,40 @@
-// Placeholder; the core developer builds the real boot page.
-import { useEffect } from 'react';
+// The first page: the shop's logo and a spinner while the store starts, then the tab shell.
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { appStore } from '../core/AppStore';
+import { StoreLogo } from './brand';
 import type { ScreenProps } from './navigation';
+import { useAppTheme } from './theme';
+import { spacing } from './tokens';
+import { usePageAlive } from './usePageAlive';
 
 export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
+  const theme = useAppTheme();
+  const alive = usePageAlive();
+  const started = useRef(false);
+
   useEffect(() => {
-    navigation.replace('Shell');
-  }, [navigation]);
-  return <ActivityIndicator />;
+    if (started.current) return;
+    started.current = true;
+    // init absorbs network failures; even a broken preference store must not keep the app on this page.
+    appStore
+      .init()
+      .catch(() => undefined)
+      .then(() => {
+        if (alive()) navigation.replace('Shell');
+      });
+  }, [alive, navigation]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <StoreLogo size={110} />
+      <ActivityIndicator style={styles.spinner} color={theme.colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginTop: spacing.xl },
+});

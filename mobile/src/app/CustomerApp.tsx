@@ -1,10 +1,16 @@
-// Placeholder root; the core developer adds the theme from the shop's settings.
-import { NavigationContainer } from '@react-navigation/native';
+// The root view: title and theme follow the shop's settings on every store announcement.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useAppStore } from '../core/useAppStore';
+import { appDisplayName, brandColorOf } from './brand';
 import { BootScreen } from './BootScreen';
 import type { RootStackParamList } from './navigation';
+import { buildTheme, type AppTheme } from './theme';
 import { HomeShell } from '../screens/catalog/HomeShell';
 import { ProductsRoute } from '../screens/catalog/ProductsScreen';
 import { ProductDetailScreen } from '../screens/catalog/ProductDetailScreen';
@@ -18,12 +24,40 @@ import { NotificationsScreen } from '../screens/orders/NotificationsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The navigator's own colours, taken from the app theme so page changes show no other ground. */
+export function navigationThemeOf(theme: AppTheme): Theme {
+  return {
+    ...DefaultTheme,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
 export function CustomerApp() {
+  const store = useAppStore();
+  const title = appDisplayName();
+  const theme = buildTheme(brandColorOf(store.settings));
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
+  }, [title]);
+
   return (
     <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Boot" screenOptions={{ headerShown: false }}>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator
+            initialRouteName="Boot"
+            screenOptions={{ headerShown: false, title, contentStyle: { backgroundColor: theme.colors.background } }}
+          >
             <Stack.Screen name="Boot" component={BootScreen} />
             <Stack.Screen name="Shell" component={HomeShell} />
             <Stack.Screen name="Products" component={ProductsRoute} />
