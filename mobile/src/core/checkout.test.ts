@@ -1,46 +1,23 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { nodeFetch, reply, startLocalServer, type LocalServer, type SeenRequest } from '../test/localServer';
 import { ApiClient, ApiError } from './ApiClient';
 import { AppStore } from './AppStore';
 import { ORDER_PLACED_TITLE, quoteAmounts, type CheckoutRequest } from './checkout';
 import { parseJson, type JsonMap } from './json';
 import { Product } from './records';
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
-
-let server: Server;
-let baseUrl: string;
-let seen: Seen[];
-let reply: { status: number; body: string };
+let server: LocalServer;
+let answer: { status: number; body: string };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/onlinestore/api/v1/`;
+  server = await startLocalServer((_req, res) => reply(res, answer.status, answer.body));
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-// Expo's jest setup swaps in its native fetch and keeps node's own beside it.
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+afterAll(() => server.close());
 
 const product = (json: string) => Product.fromJson(parseJson(json) as JsonMap);
 
 function storeWithCart(): AppStore {
   const store = new AppStore();
-  store.api = new ApiClient(baseUrl, 'tok-1', { fetch: nodeFetch });
+  store.api = new ApiClient(server.apiBase, 'tok-1', { fetch: nodeFetch });
   store.addToCart(product('{"id":3,"name":"Kada","price":1250}'), 2);
   store.addToCart(product('{"id":17,"name":"Jhumka","price":"499.5"}'), 1);
   return store;
@@ -59,7 +36,7 @@ const request = (over: Partial<CheckoutRequest> = {}): CheckoutRequest => ({
 });
 
 /** Reads a multipart body back into its parts, in order. */
-async function multipartParts(s: Seen) {
+async function multipartParts(s: SeenRequest) {
   const form = await new Response(new Uint8Array(s.body), {
     headers: { 'content-type': String(s.headers['content-type']) },
   }).formData();
@@ -67,18 +44,18 @@ async function multipartParts(s: Seen) {
 }
 
 beforeEach(() => {
-  seen = [];
-  reply = { status: 200, body: '{"ok":true,"order_id":41,"invoice_no":"INV-00041"}' };
+  server.requests.splice(0);
+  answer = { status: 200, body: '{"ok":true,"order_id":41,"invoice_no":"INV-00041"}' };
 });
 
 describe('quoteCart', () => {
   it('posts the cart lines as a JSON array to cart_quote.php', async () => {
     const store = storeWithCart();
-    reply = { status: 200, body: '{"ok":true,"subtotal":2999.5,"delivery_charge":200,"total":3199.5}' };
-    const answer = await store.quoteCart();
-    expect(seen[0].path).toBe('/onlinestore/api/v1/cart_quote.php');
-    expect(seen[0].body.toString()).toBe('{"items":[{"product_id":3,"qty":2},{"product_id":17,"qty":1}]}');
-    expect(quoteAmounts(answer, store.cartSubtotal)).toEqual({ subtotal: 2999.5, delivery: 200, total: 3199.5 });
+    answer = { status: 200, body: '{"ok":true,"subtotal":2999.5,"delivery_charge":200,"total":3199.5}' };
+    const quote = await store.quoteCart();
+    expect(server.requests[0].url).toBe('/onlinestore/api/v1/cart_quote.php');
+    expect(server.requests[0].body.toString()).toBe('{"items":[{"product_id":3,"qty":2},{"product_id":17,"qty":1}]}');
+    expect(quoteAmounts(quote, store.cartSubtotal)).toEqual({ subtotal: 2999.5, delivery: 200, total: 3199.5 });
   });
 });
 
@@ -110,10 +87,10 @@ describe('checkout', () => {
   it('without a screenshot posts JSON whose every member is a text, "items" a compact JSON text', async () => {
     const store = storeWithCart();
     await store.checkout(request());
-    expect(seen).toHaveLength(1);
-    expect(seen[0].path).toBe('/onlinestore/api/v1/checkout.php');
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(seen[0].body.toString()).toBe(JSON.stringify(fieldsAsTyped));
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].url).toBe('/onlinestore/api/v1/checkout.php');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(server.requests[0].body.toString()).toBe(JSON.stringify(fieldsAsTyped));
   });
 
   it('with a screenshot posts a multipart form with every field and the picture as "payment_slip"', async () => {
@@ -121,8 +98,8 @@ describe('checkout', () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 10, 13]);
     const slip = { uri: 'blob:proof', name: 'proof 1.png', file: new Blob([bytes], { type: 'image/png' }) };
     await store.checkout(request({ paymentSlip: slip }));
-    expect(String(seen[0].headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
-    const parts = await multipartParts(seen[0]);
+    expect(String(server.requests[0].headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = await multipartParts(server.requests[0]);
     expect(parts.slice(0, -1)).toEqual(Object.entries(fieldsAsTyped));
     const [name, file] = parts[parts.length - 1];
     expect(name).toBe('payment_slip');
@@ -142,7 +119,7 @@ describe('checkout', () => {
     ['a numeric invoice_no in its text form', '{"order_id":41,"invoice_no":1041}', 41, '1041'],
   ])('on success adds the notice (%s) and empties the cart', async (_name, body, orderId, invoice) => {
     const store = storeWithCart();
-    reply = { status: 200, body };
+    answer = { status: 200, body };
     const changes = jest.fn();
     store.subscribe(changes);
     await store.checkout(request());
@@ -164,7 +141,7 @@ describe('checkout', () => {
   ])('on %s changes nothing in the store', async (_name, status, body, text) => {
     const store = storeWithCart();
     const cartBefore = store.cart.map((l) => ({ ...l }));
-    reply = { status, body };
+    answer = { status, body };
     const failure = await store.checkout(request()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(String(failure)).toBe(text);

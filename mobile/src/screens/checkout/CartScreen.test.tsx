@@ -1,36 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen, act, userEvent } from '@testing-library/react-native';
 import { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
+import { renderScreen } from '../../test/renderWithProviders';
 import * as messages from '../catalog/showMsg';
 import { CartScreen } from './CartScreen';
 
-const Stack = createNativeStackNavigator();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-const LoginStandIn = () => <Text>Login page</Text>;
-const CheckoutStandIn = () => <Text>Checkout page</Text>;
-
-function renderCart() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Cart" component={CartScreen} />
-            <Stack.Screen name="Login" component={LoginStandIn} />
-            <Stack.Screen name="Checkout" component={CheckoutStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
+// The cart is a tab page; it stands here in the shell's place.
+const renderCart = () => renderScreen('Shell', CartScreen);
 
 const product = (json: string) => Product.fromJson(parseJson(json) as JsonMap);
 const kada = product('{"id":1,"name":"Kada","price":1250}');
@@ -143,7 +121,7 @@ describe('CartScreen', () => {
     renderCart();
     await userEvent.setup().press(await screen.findByText('Checkout'));
     expect(shown).toHaveBeenCalledWith('Please login to checkout');
-    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(await screen.findByText('Route: Login')).toBeTruthy();
     expect(cartQty()).toEqual([['Kada', 1]]);
     shown.mockRestore();
   });
@@ -154,7 +132,7 @@ describe('CartScreen', () => {
     appStore.addToCart(kada, 1);
     renderCart();
     await userEvent.setup().press(await screen.findByText('Checkout'));
-    expect(await screen.findByText('Checkout page')).toBeTruthy();
+    expect(await screen.findByText('Route: Checkout')).toBeTruthy();
   });
 
   it('shows "Cart is empty" once the store empties the cart', async () => {

@@ -1,25 +1,18 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../app/navigation';
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { Button, Text } from 'react-native-paper';
 import { ApiClient, ApiError } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { pickImageFromGallery } from '../../core/imagePicking';
 import { parseJson, type JsonMap } from '../../core/json';
 import type { PickedImage } from '../../core/pickedImage';
 import { Product } from '../../core/records';
+import { renderScreen } from '../../test/renderWithProviders';
 import * as messages from '../catalog/showMsg';
 import { CheckoutScreen } from './CheckoutScreen';
 
 // The phone's gallery is the one thing the test machine cannot give.
 jest.mock('../../core/imagePicking', () => ({ pickImageFromGallery: jest.fn() }));
 const pickMock = pickImageFromGallery as jest.MockedFunction<typeof pickImageFromGallery>;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigation = createNavigationContainerRef<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function ShellStandIn({ navigation }: { navigation: { navigate: (r: string) => void } }) {
   return (
@@ -30,19 +23,10 @@ function ShellStandIn({ navigation }: { navigation: { navigate: (r: string) => v
   );
 }
 
+let navigation: ReturnType<typeof renderScreen>['navigation'];
+
 async function openCheckout() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell" component={ShellStandIn} />
-            <Stack.Screen name="Checkout" component={CheckoutScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  navigation = renderScreen('Shell', ShellStandIn, undefined, { Checkout: CheckoutScreen }).navigation;
   const user = userEvent.setup();
   await user.press(await screen.findByText('Open checkout'));
   await screen.findByLabelText('Shipping address');
