@@ -1,7 +1,13 @@
-// Placeholder frame: the catalog developer replaces it with the full top bar (logo, bell, login).
-import type { ReactNode } from 'react';
-import { View, StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+// The common page frame: logo, title, the bell with unread notices, "Login" while logged out, page actions.
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Badge, Button, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { appDisplayName, StoreLogo } from '../../app/brand';
+import { useAppTheme } from '../../app/theme';
+import { fixedColors, spacing } from '../../app/tokens';
+import { useAppStore } from '../../core/useAppStore';
 
 export interface StoreScaffoldProps {
   title: string;
@@ -9,19 +15,78 @@ export interface StoreScaffoldProps {
   actions?: ReactNode[];
 }
 
+/** "Store" and the empty title stand for the shop's own name. */
+export function frameTitle(title: string): string {
+  return title === '' || title === 'Store' ? appDisplayName() : title;
+}
+
 export function StoreScaffold({ title, children, actions }: StoreScaffoldProps) {
+  const store = useAppStore();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  // The frame also shows outside a navigator (previews, tests of plain views).
+  const navigation = useContext(NavigationContext) as NavigationProp<ParamListBase> | undefined;
+  const unread = store.unreadNotificationsCount;
+  const canGoBack = navigation?.canGoBack() ?? false;
+
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title={title} />
+    <View style={[styles.page, { backgroundColor: fixedColors.pageBackground }]}>
+      <Appbar.Header mode="small" elevated={false} statusBarHeight={insets.top} style={styles.bar}>
+        {canGoBack ? <Appbar.BackAction onPress={() => navigation?.goBack()} /> : null}
+        <View style={[styles.logo, !canGoBack && styles.logoFirst]}>
+          <StoreLogo size={32} />
+        </View>
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+              {frameTitle(title)}
+            </Text>
+          }
+          style={styles.content}
+        />
+        <View>
+          <Tooltip title="Notifications">
+            <Appbar.Action
+              icon="bell-outline"
+              accessibilityLabel="Notifications"
+              onPress={() => navigation?.navigate('Notifications')}
+            />
+          </Tooltip>
+          {unread >= 1 ? (
+            <Badge size={18} style={styles.badge} accessibilityLabel={`${unread} unread notifications`}>
+              {String(unread)}
+            </Badge>
+          ) : null}
+        </View>
+        {store.loggedIn ? null : (
+          <Button
+            mode="text"
+            icon="login"
+            compact
+            onPress={() => navigation?.navigate('Login')}
+            textColor={theme.colors.primary}
+            contentStyle={styles.loginContent}
+          >
+            Login
+          </Button>
+        )}
         {actions}
       </Appbar.Header>
-      <View style={styles.body}>{children}</View>
+      <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        {children}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  bar: { backgroundColor: fixedColors.pageBackground },
+  logo: { marginLeft: spacing.xs, marginRight: spacing.sm },
+  logoFirst: { marginLeft: spacing.md },
+  content: { marginLeft: 0 },
+  title: { fontWeight: 'bold' },
+  badge: { position: 'absolute', top: spacing.xs, right: spacing.xs },
+  loginContent: { minHeight: 44 },
   body: { flex: 1 },
 });

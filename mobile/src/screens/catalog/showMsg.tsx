@@ -1,12 +1,57 @@
-// Placeholder: one app-wide transient message; the catalog developer replaces it with a Snackbar host.
+// One app-wide transient message at the bottom of the page; the host sits once at the root.
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** Drops the first "Exception: " wherever it stands and nothing else. */
 export function cleanMessage(text: string): string {
   return text.replace('Exception: ', '');
 }
 
-export function showMsg(text: string): void {
-  console.log(cleanMessage(text));
+interface Message {
+  id: number;
+  text: string;
 }
 
-export function MessageHost() {
-  return null;
+type MessageListener = (message: Message) => void;
+const listeners = new Set<MessageListener>();
+let nextId = 1;
+
+/** Shows `text` (a fixed text or the text form of a caught error) as a transient message. */
+export function showMsg(text: string): void {
+  const message = { id: nextId++, text: cleanMessage(text) };
+  for (const l of [...listeners]) l(message);
 }
+
+/** The Snackbar host; a newer message replaces the one on screen. */
+export function MessageHost() {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const listener: MessageListener = (m) => {
+      setMessage(m);
+      setVisible(true);
+    };
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+
+  return (
+    <Snackbar
+      key={message?.id ?? 0}
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      wrapperStyle={styles.wrapper}
+      accessibilityLiveRegion="polite"
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+});
