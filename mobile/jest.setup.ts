@@ -19,3 +19,10 @@ jest.mock('expo-secure-store', () => {
 
 // Tests build for a local plain-http shop unless they say otherwise.
 process.env.EXPO_PUBLIC_STORE_ORIGIN ??= 'http://127.0.0.1:8080';
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test has moved on.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

@@ -19,6 +19,12 @@ type Rest<F> = F extends (store: AppStore, ...args: infer A) => unknown ? A : ne
 
 export type Listener = () => void;
 
+/** The built-in base URL as the store starts with it: "onlinestore" in lower case, a scheme in front. */
+export function startBaseUrl(raw: string): string {
+  const base = raw.replaceAll('OnlineStore', 'onlinestore');
+  return base.startsWith('http://') || base.startsWith('https://') ? base : `https://${base}`;
+}
+
 /** What tests and other builds may swap; the app uses the defaults. */
 export interface AppStoreOptions {
   baseUrl?: string;
@@ -63,8 +69,7 @@ export class AppStore {
 
   /** Starts the store: client, saved token, notification log, settings, then the profile if a token was saved. */
   async init(): Promise<void> {
-    let baseUrl = (this.options.baseUrl ?? storeConfig.apiBaseUrl).replaceAll('OnlineStore', 'onlinestore');
-    if (!baseUrl.startsWith('http://') && !baseUrl.startsWith('https://')) baseUrl = `https://${baseUrl}`;
+    const baseUrl = startBaseUrl(this.options.baseUrl ?? storeConfig.apiBaseUrl);
     // A broken preference store must not keep the app from starting.
     await this.preferences.setString(PREF_API_BASE_URL, baseUrl).catch(() => undefined);
     const token = await this.tokens.read().catch(() => null);
