@@ -1,7 +1,156 @@
-// Placeholder page; replaced by its developer.
-import { Text } from 'react-native-paper';
+// One product's page: large picture, stock, price and a chosen quantity for the cart.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigation';
+import { cardStyle, textFieldProps, useAppTheme } from '../../app/theme';
+import { fixedColors, radii, spacing } from '../../app/tokens';
+import { appStore } from '../../core/AppStore';
+import {
+  clampQty,
+  currentQty,
+  inStockGreen,
+  isOutOfStock,
+  outOfStockRed,
+  priceText,
+  ProductPicture,
+} from './productParts';
+import { showMsg } from './showMsg';
+import { StoreScaffold } from './StoreScaffold';
 
-export function ProductDetailScreen(_props: ScreenProps<'ProductDetail'>) {
-  return <Text>ProductDetailScreen</Text>;
+export function ProductDetailScreen({ route }: ScreenProps<'ProductDetail'>) {
+  const { product } = route.params;
+  const theme = useAppTheme();
+  const [qtyCtrl, setQtyCtrl] = useState('1');
+  const protection = appStore.outOfStockProtectionEnabled;
+  const out = isOutOfStock(product, protection);
+
+  const _adjustQty = (step: number) => {
+    if (out) return;
+    setQtyCtrl(String(clampQty(currentQty(qtyCtrl) + step)));
+  };
+
+  const addToCart = () => {
+    const qty = clampQty(currentQty(qtyCtrl));
+    appStore.addToCart(product, qty);
+    showMsg(`Added ${qty} ${product.unit} to cart`);
+  };
+
+  return (
+    <StoreScaffold title="Product Detail">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[cardStyle, styles.card]}>
+          <ProductPicture image={product.image} iconSize={96} style={styles.picture} />
+          <View style={styles.info}>
+            <View style={styles.nameRow}>
+              <Text variant="headlineSmall" style={styles.name}>
+                {product.name}
+              </Text>
+              {out ? (
+                <View style={styles.pill}>
+                  <Text variant="labelMedium" style={styles.pillText}>
+                    Out of Stock
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+            <Text variant="bodyMedium" style={styles.muted}>
+              {`Code: ${product.itemCode}  Barcode: ${product.barcode}`}
+            </Text>
+            <Text variant="headlineMedium" style={[styles.price, { color: theme.colors.primary }]}>
+              {priceText(product)}
+            </Text>
+            <Text variant="titleSmall" style={[styles.muted, styles.bold]}>
+              {product.priceRateLabel}
+            </Text>
+            {protection ? (
+              <Text variant="titleSmall" style={[styles.bold, { color: out ? outOfStockRed : inStockGreen }]}>
+                {out ? 'Status: Out of Stock' : 'Status: In Stock'}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+
+        {out ? null : (
+          <View style={[cardStyle, styles.qtyCard]}>
+            <Text variant="titleMedium" style={styles.bold}>
+              Enter Quantity:
+            </Text>
+            <View style={styles.qtyRow}>
+              <IconButton
+                icon="minus"
+                mode="outlined"
+                size={22}
+                accessibilityLabel="Decrease quantity"
+                onPress={() => _adjustQty(-1)}
+                style={styles.stepper}
+              />
+              <TextInput
+                {...textFieldProps}
+                style={[textFieldProps.style, styles.qtyField]}
+                contentStyle={styles.qtyText}
+                value={qtyCtrl}
+                onChangeText={setQtyCtrl}
+                keyboardType="numeric"
+                accessibilityLabel="Quantity"
+                dense
+              />
+              <IconButton
+                icon="plus"
+                mode="outlined"
+                size={22}
+                accessibilityLabel="Increase quantity"
+                onPress={() => _adjustQty(1)}
+                style={styles.stepper}
+              />
+              <Text variant="titleMedium" style={styles.bold}>
+                {product.unit}
+              </Text>
+            </View>
+          </View>
+        )}
+
+        <Button
+          mode="contained"
+          icon={out ? undefined : 'cart-plus'}
+          disabled={out}
+          onPress={addToCart}
+          style={styles.addButton}
+          contentStyle={styles.addContent}
+          labelStyle={styles.addLabel}
+        >
+          {out ? 'Out of Stock' : 'Add to Cart'}
+        </Button>
+      </ScrollView>
+    </StoreScaffold>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { padding: spacing.lg, gap: spacing.lg },
+  card: { overflow: 'hidden' },
+  picture: { aspectRatio: 1, width: '100%' },
+  info: { padding: spacing.lg, gap: spacing.sm },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  name: { fontWeight: 'bold', flexShrink: 1 },
+  pill: {
+    borderWidth: 1,
+    borderColor: outOfStockRed,
+    backgroundColor: '#FDECEC',
+    borderRadius: radii.chip,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  pillText: { color: outOfStockRed, fontWeight: 'bold' },
+  muted: { color: fixedColors.muted },
+  bold: { fontWeight: 'bold' },
+  price: { fontWeight: 'bold' },
+  qtyCard: { padding: spacing.lg, gap: spacing.md },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  stepper: { margin: 0, width: 44, height: 44 },
+  qtyField: { flex: 1, maxWidth: 140 },
+  qtyText: { textAlign: 'center', fontWeight: 'bold' },
+  addButton: { borderRadius: radii.field },
+  addContent: { height: 56 },
+  addLabel: { fontWeight: 'bold' },
+});
