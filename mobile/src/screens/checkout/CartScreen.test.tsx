@@ -4,7 +4,6 @@ import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
 import { renderScreen } from '../../test/renderWithProviders';
-import * as messages from '../catalog/showMsg';
 import { CartScreen } from './CartScreen';
 
 // The cart is a tab page; it stands here in the shell's place.
@@ -116,14 +115,12 @@ describe('CartScreen', () => {
   });
 
   it('sends a logged-out customer to the login page and keeps the cart', async () => {
-    const shown = jest.spyOn(messages, 'showMsg');
     appStore.addToCart(kada, 1);
     renderCart();
     await userEvent.setup().press(await screen.findByText('Checkout'));
-    expect(shown).toHaveBeenCalledWith('Please login to checkout');
+    expect(await screen.findByText('Please login to checkout')).toBeTruthy();
     expect(await screen.findByText('Route: Login')).toBeTruthy();
     expect(cartQty()).toEqual([['Kada', 1]]);
-    shown.mockRestore();
   });
 
   it('opens checkout for a logged-in customer', async () => {

@@ -7,7 +7,6 @@ import { parseJson, type JsonMap } from '../../core/json';
 import type { PickedImage } from '../../core/pickedImage';
 import { Product } from '../../core/records';
 import { renderScreen } from '../../test/renderWithProviders';
-import * as messages from '../catalog/showMsg';
 import { CheckoutScreen } from './CheckoutScreen';
 
 // The phone's gallery is the one thing the test machine cannot give.
@@ -50,7 +49,6 @@ const product = (text: string) => Product.fromJson(json(text));
 let post: jest.Mock;
 let postMultipart: jest.Mock;
 let quote: ReturnType<typeof deferred<JsonMap>>;
-let shown: jest.SpyInstance;
 
 beforeEach(() => {
   appStore.cart.splice(0);
@@ -66,9 +64,7 @@ beforeEach(() => {
   appStore.api.post = post;
   appStore.api.postMultipart = postMultipart;
   pickMock.mockReset();
-  shown = jest.spyOn(messages, 'showMsg');
 });
-afterEach(() => shown.mockRestore());
 
 const BANK_SETTINGS = json(`{"currency":"Rs","payment_instructions":"Pay within 24 hours.","payment_methods":{
   "cod":{"label":"Cash on Delivery","enabled":true},
@@ -102,7 +98,7 @@ describe('CheckoutScreen', () => {
   it('keeps the cart figures and shows the message when the quote fails', async () => {
     await openCheckout();
     await act(async () => quote.reject(new ApiError('Product 17 is not available')));
-    expect(shown).toHaveBeenCalledWith('Exception: Product 17 is not available');
+    expect(await screen.findByText('Product 17 is not available')).toBeTruthy();
     expect(screen.getAllByText('PKR 3,000.00')).toHaveLength(2);
     expect(screen.getByText('Place Order')).toBeTruthy();
   });
@@ -173,7 +169,7 @@ describe('CheckoutScreen', () => {
       },
       slip,
     );
-    expect(shown).toHaveBeenCalledWith('Order placed: INV-00088');
+    expect(await screen.findByText('Order placed: INV-00088')).toBeTruthy();
     expect(await screen.findByText('Shell page')).toBeTruthy();
     expect(appStore.cart).toEqual([]);
     expect(appStore.notifications[0]).toMatchObject({
@@ -198,7 +194,7 @@ describe('CheckoutScreen', () => {
       items: '[{"product_id":3,"qty":2},{"product_id":17,"qty":1}]',
     });
     expect(postMultipart).not.toHaveBeenCalled();
-    expect(shown).toHaveBeenCalledWith('Order placed: New Order');
+    expect(await screen.findByText('Order placed: New Order')).toBeTruthy();
     expect(appStore.notifications[0].message).toBe('Your order New Order has been placed and is currently pending approval.');
   });
 
@@ -212,7 +208,7 @@ describe('CheckoutScreen', () => {
     expect(screen.getByRole('button', { name: 'Placing order...' })).toBeDisabled();
 
     await act(async () => order.reject(new ApiError('Jhumka is out of stock')));
-    expect(shown).toHaveBeenCalledWith('Exception: Jhumka is out of stock');
+    expect(await screen.findByText('Jhumka is out of stock')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Place Order / Submit Payment Later' })).toBeEnabled();
     expect(screen.getByLabelText('JazzCash').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByLabelText('Payment note optional').props.value).toBe('sent 3000');
@@ -230,7 +226,6 @@ describe('CheckoutScreen', () => {
     await user.press(screen.getByText('Place Order'));
     act(() => navigation.goBack());
     await screen.findByText('Shell page');
-    shown.mockClear();
 
     await act(async () => {
       quote.resolve(json('{"ok":true,"total":1}'));
@@ -238,6 +233,6 @@ describe('CheckoutScreen', () => {
     });
     expect(appStore.cart).toEqual([]);
     expect(appStore.notifications[0]).toMatchObject({ orderId: 7, title: 'Order Placed Successfully 🛒' });
-    expect(shown).not.toHaveBeenCalled();
+    expect(screen.queryByText('Order placed: INV-7')).toBeNull();
   });
 });
