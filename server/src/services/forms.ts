@@ -22,15 +22,22 @@ export async function readForm(req: FastifyRequest, fileField = 'payment_slip'):
   }
   const fields: Record<string, unknown> = {};
   let file: UploadedFile | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === fileField && !file && bytes.length > 0) {
-        file = { fieldName: part.fieldname, fileName: part.filename, bytes };
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === fileField && !file && bytes.length > 0) {
+          file = { fieldName: part.fieldname, fileName: part.filename, bytes };
+        }
+      } else {
+        fields[part.fieldname] = part.value;
       }
-    } else {
-      fields[part.fieldname] = part.value;
     }
+  } catch (err) {
+    // The parser's own refusals (too large, too many parts) carry a status; a cut-off or garbled form does not.
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+    throw new ApiError(400, 'The form could not be read. Please try again.');
   }
   return { fields, file };
 }
