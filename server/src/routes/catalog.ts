@@ -17,7 +17,8 @@ const productQuery = z.object({
   page: wholeNumber(1).transform((n) => Math.max(1, Math.min(n, 1_000_000))),
   limit: wholeNumber(30).transform((n) => Math.max(1, Math.min(n, MAX_LIMIT))),
   q: z.preprocess((v) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : ''), z.string())
-    .transform((s) => s.trim().slice(0, 100)),
+    // Control characters mean nothing in a search, and a NUL would end the text inside SQLite's search syntax.
+    .transform((s) => s.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, 100)),
   category_id: wholeNumber(0),
 });
 
