@@ -1,9 +1,8 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { pickImageFromGallery } from '../../core/imagePicking';
 import { parseJson, type JsonMap } from '../../core/json';
-import * as messages from '../catalog/showMsg';
 import { OrderDetailScreen, paymentMethodLabel } from './OrderDetailScreen';
 import { gate, loopbackFetch, multipartParts, renderInStack, startShopServer } from './ordersTestKit';
 
@@ -11,7 +10,6 @@ jest.mock('../../core/imagePicking', () => ({ pickImageFromGallery: jest.fn() })
 const picker = jest.mocked(pickImageFromGallery);
 
 let shop: Awaited<ReturnType<typeof startShopServer>>;
-let shown: jest.SpyInstance;
 
 beforeAll(async () => {
   shop = await startShopServer();
@@ -26,9 +24,7 @@ beforeEach(() => {
   appStore.settings = parseJson(SETTINGS) as JsonMap;
   appStore.customer = { name: 'Ayesha Khan', phone: '03001234567' };
   picker.mockReset();
-  shown = jest.spyOn(messages, 'showMsg').mockImplementation(() => undefined);
 });
-afterEach(() => shown.mockRestore());
 
 /** A detail answer; `order` members are merged into a plain bank-transfer order. */
 function detail(order: string, rest = '"items":[]'): string {
@@ -154,7 +150,7 @@ describe('OrderDetailScreen', () => {
       if (typed) await user.type(screen.getByLabelText('Transaction ID / Reference No.'), typed);
       if (pick) await user.press(screen.getByText('Upload payment screenshot'));
       await user.press(screen.getByText('Submit Payment Details'));
-      expect(shown).toHaveBeenLastCalledWith(message);
+      expect(await screen.findByText(message)).toBeTruthy();
       expect(shop.requestsTo('submit_payment_proof.php')).toHaveLength(0);
     });
 
@@ -178,7 +174,7 @@ describe('OrderDetailScreen', () => {
       await act(async () => held.open());
 
       expect(await screen.findByText('Payment Review')).toBeTruthy();
-      expect(shown).toHaveBeenCalledWith('Payment details submitted. Admin will verify your payment.');
+      expect(screen.getByText('Payment details submitted. Admin will verify your payment.')).toBeTruthy();
       const [sent] = shop.requestsTo('submit_payment_proof.php');
       expect(sent.headers.authorization).toBe('Bearer tok-1');
       const parts = await multipartParts(sent);
@@ -211,7 +207,7 @@ describe('OrderDetailScreen', () => {
       await user.type(screen.getByLabelText('Transaction ID / Reference No.'), 'TX-77');
       await user.press(screen.getByText('Upload payment screenshot'));
       await user.press(screen.getByText('Submit Payment Details'));
-      await waitFor(() => expect(shown).toHaveBeenCalledWith('Exception: Proof already submitted'));
+      expect(await screen.findByText('Proof already submitted')).toBeTruthy();
       expect(await screen.findByText('Submit Payment Details')).toBeTruthy();
       expect(screen.getByText('Selected: proof-7.jpg')).toBeTruthy();
       expect(screen.getByLabelText('Transaction ID / Reference No.').props.value).toBe('TX-77');

@@ -8,6 +8,7 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList, ScreenProps } from '../../app/navigation';
+import { MessageHost } from '../catalog/showMsg';
 
 export interface SeenRequest {
   method: string;
@@ -74,13 +75,13 @@ export const loopbackFetch: typeof fetch = async (input, init) => {
   encoded.headers.forEach((value, name) => (headers[name] = value));
   if (body.length > 0) headers['content-length'] = String(body.length);
   return new Promise<Response>((resolve, reject) => {
-    const req = httpRequest(url, { method: encoded.method, headers, signal: init?.signal ?? undefined }, (res) => {
+    const req = httpRequest(url.toString(), { method: encoded.method, headers, signal: init?.signal ?? undefined }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const answerHeaders = new Headers();
         for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') answerHeaders.set(name, value);
-        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers: answerHeaders }));
+        resolve(new Response(new Uint8Array(Buffer.concat(chunks)), { status: res.statusCode, headers: answerHeaders }));
       });
       res.on('error', reject);
     });
@@ -92,8 +93,9 @@ export const loopbackFetch: typeof fetch = async (input, init) => {
 /** Reads a multipart body back into its parts, in order. */
 export async function multipartParts(request: SeenRequest) {
   const type = String(request.headers['content-type']);
-  const form = await new Response(request.body, { headers: { 'content-type': type } }).formData();
-  return [...form.entries()];
+  const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': type } }).formData();
+  // React Native's FormData type lacks entries(); the runtime here is Node's.
+  return [...(form as unknown as { entries(): Iterable<[string, FormDataEntryValue]> }).entries()];
 }
 
 /** A promise with its resolver, for answers held back. */
@@ -138,6 +140,7 @@ export function renderInStack<K extends keyof RootStackParamList>(
               ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <MessageHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
