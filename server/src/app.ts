@@ -128,6 +128,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // a 304 has no content type, and its headers replace the cached page's: a sandbox here would disable the app
+    if (reply.statusCode === 304) return payload;
     const isShopPath = req.url.startsWith('/onlinestore/');
     const type = String(reply.getHeader('content-type') ?? '');
     if (isShopPath || !type.startsWith('text/html')) {
