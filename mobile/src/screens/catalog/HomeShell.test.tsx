@@ -34,8 +34,8 @@ describe('cart badge', () => {
 /** The tab bar takes taps once it has been laid out, which jest never does by itself. */
 function renderShell() {
   const result = renderScreen('Shell', HomeShell);
-  const bar = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.pointerEvents === 'none' && n.props.onLayout);
-  act(() => bar.forEach((n) => fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } })));
+  const bar = screen.UNSAFE_root.findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && n.props.pointerEvents === 'none' && n.props.onLayout);
+  act(() => bar.forEach((n: Parameters<typeof fireEvent>[0]) => fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } })));
   return result;
 }
 
