@@ -1,0 +1,176 @@
+// 5 and 6. The web app in headless chromium at phone size: first product card, Shop grid, Lighthouse, long lists.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { API_PATH, admin, fmt, heading, repoDir, runIfMain, startShopServer, tempDir, type BenchResult } from './lib.ts';
+import { appWebDir, blankWebDir, exportBoth } from './weight.ts';
+
+const require = createRequire(path.join(repoDir, 'e2e', 'package.json'));
+const { chromium } = require('playwright-core') as typeof import('playwright-core');
+
+const PHONE = { width: 390, height: 844 };
+const LIST_TARGET = 1000;
+
+export function chromiumPath(): string {
+  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && fs.existsSync(p)) return p;
+  throw new Error('chromium is missing: apt-get update && apt-get install -y chromium');
+}
+
+interface Lh { lcp: number; tbt: number; cls: number; score: number }
+
+async function runLighthouse(url: string): Promise<Lh> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  try {
+    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const a = r!.lhr.audits;
+    return {
+      lcp: a['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: a['total-blocking-time'].numericValue ?? NaN,
+      cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+      score: r!.lhr.categories.performance.score ?? NaN,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function names(base: string, query: string): Promise<string[]> {
+  const r = (await (await fetch(`${base}${API_PATH}/products.php?${query}`)).json()) as { products: { name: string }[] };
+  return r.products.map((p) => p.name);
+}
+
+export async function browser(): Promise<BenchResult[]> {
+  heading('5. Web app speed (chromium 390x844, local server)');
+  await exportBoth();
+  const dataDir = tempDir('web');
+  const blankDir = tempDir('web-blank');
+  // the long-list test needs more than 1,000 products in the Shop grid
+  const app = await startShopServer({ dataDir, webDir: appWebDir, env: { LOG_LEVEL: 'warn' } });
+  admin(dataDir, 'seed-products', String(LIST_TARGET + 100));
+  const blank = await startShopServer({ dataDir: blankDir, webDir: blankWebDir, env: { LOG_LEVEL: 'warn' } });
+  const b = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const firstHome = (await names(app.url, 'limit=12'))[0];
+    const firstShop = (await names(app.url, 'page=1&limit=30'))[0];
+
+    const times = { home: [] as number[], shop: [] as number[], blank: [] as number[] };
+    for (let i = 0; i < 3; i++) {
+      const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await ctx.newPage();
+      let t = performance.now();
+      await page.goto(blank.url + '/');
+      await page.getByText('Hello', { exact: true }).waitFor({ timeout: 30_000 });
+      times.blank.push(performance.now() - t);
+      t = performance.now();
+      await page.goto(app.url + '/');
+      await page.locator(`[role="button"][aria-label="${firstHome}"]`).first().waitFor({ timeout: 30_000 });
+      times.home.push(performance.now() - t);
+      t = performance.now();
+      await page.getByRole('tab', { name: /Shop/ }).or(page.getByText('Shop', { exact: true })).first().click();
+      await page.locator(`[role="button"][aria-label="${firstShop}"]`).first().waitFor({ timeout: 30_000 });
+      times.shop.push(performance.now() - t);
+      await ctx.close();
+    }
+    const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const home = med(times.home);
+    const shop = med(times.shop);
+    const blankT = med(times.blank);
+    console.log(`  blank page to "Hello": ${fmt(blankT, 0)} ms; Home to first product card: ${fmt(home, 0)} ms; Shop tab to rendered grid: ${fmt(shop, 0)} ms (median of 3)`);
+
+    const lhApp = await runLighthouse(app.url + '/');
+    const lhBlank = await runLighthouse(blank.url + '/');
+    const lhLine = (n: string, l: Lh) => console.log(`  lighthouse mobile ${n.padEnd(6)} score ${fmt(l.score, 2)}  LCP ${fmt(l.lcp / 1000, 2)} s  TBT ${fmt(l.tbt, 0)} ms  CLS ${fmt(l.cls, 3)}`);
+    lhLine('blank', lhBlank);
+    lhLine('Home', lhApp);
+    const speed: BenchResult = {
+      title: 'speed',
+      goals: [
+        { name: 'Lighthouse LCP at most 2.5 s', met: lhApp.lcp <= 2500, detail: `${fmt(lhApp.lcp / 1000, 2)} s` },
+        { name: 'Lighthouse TBT at most 200 ms', met: lhApp.tbt <= 200, detail: `${fmt(lhApp.tbt, 0)} ms` },
+        { name: 'Lighthouse CLS at most 0.1', met: lhApp.cls <= 0.1, detail: fmt(lhApp.cls, 3) },
+      ],
+      ratio: `Home first card / blank first text = ${fmt(home / blankT, 2)}; LCP app/blank = ${fmt(lhApp.lcp / lhBlank.lcp, 2)}; TBT app/blank = ${fmt(lhApp.tbt / Math.max(1, lhBlank.tbt), 2)}`,
+    };
+
+    heading(`6. Long lists: ${LIST_TARGET} products in the Shop grid`);
+    const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/');
+    await page.locator(`[role="button"][aria-label="${firstHome}"]`).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: /Shop/ }).or(page.getByText('Shop', { exact: true })).first().click();
+    await page.locator(`[role="button"][aria-label="${firstShop}"]`).first().waitFor({ timeout: 30_000 });
+    const loaded = async () => Number((await page.getByText(/^\d+ items$/).first().textContent().catch(() => '0'))?.match(/\d+/)?.[0] ?? 0);
+    // the grid's own scroller: the element that scrolls furthest
+    const toBottom = () => page.evaluate(() => {
+      let best: Element | null = null;
+      for (const el of document.querySelectorAll('*')) {
+        if (el.scrollHeight - el.clientHeight > 50 && (!best || el.scrollHeight > best.scrollHeight)) best = el;
+      }
+      if (best) best.scrollTop = best.scrollHeight;
+    });
+    for (let i = 0; i < 60 && (await loaded()) < LIST_TARGET; i++) {
+      const before = await loaded();
+      await toBottom();
+      const more = page.getByRole('button', { name: 'More', exact: true });
+      await more.waitFor({ timeout: 10_000 });
+      await more.click();
+      for (let w = 0; w < 100 && (await loaded()) === before; w++) await page.waitForTimeout(50);
+    }
+    const count = await loaded();
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push(e.duration); }).observe({ type: 'longtask' });
+    });
+    // scroll back up through the whole list as a person would, in flicks
+    await page.mouse.move(PHONE.width * 0.65, PHONE.height * 0.5);
+    for (let i = 0; i < 80; i++) {
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(30);
+    }
+    const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    const allNames = new Set<string>();
+    for (let p = 1; p <= Math.ceil(count / 100) + 1; p++) for (const n of await names(app.url, `page=${p}&limit=100`)) allNames.add(n);
+    const cards = await page.evaluate((ns) => {
+      const set = new Set(ns);
+      let mounted = 0;
+      let visible = 0;
+      for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
+        if (!set.has(el.getAttribute('aria-label') ?? '')) continue;
+        mounted++;
+        const r = el.getBoundingClientRect();
+        if (r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.height > 0) visible++;
+      }
+      return { mounted, visible };
+    }, [...allNames]);
+    await ctx.close();
+    const worst = longTasks.length ? Math.max(...longTasks) : 0;
+    console.log(`  loaded ${count} products; mounted cards ${cards.mounted}, visible ${cards.visible}; long tasks while scrolling: ${longTasks.length}, longest ${fmt(worst, 0)} ms`);
+    const ratio = cards.mounted / Math.max(1, cards.visible);
+    const lists: BenchResult = {
+      title: 'long lists',
+      goals: [
+        { name: `${LIST_TARGET} products loaded with "More"`, met: count >= LIST_TARGET, detail: `${count}` },
+        { name: 'mounted cards at most 3x the visible ones', met: ratio <= 3, detail: `${fmt(ratio, 2)}x` },
+        { name: 'no long task over 50 ms while scrolling', met: worst <= 50, detail: `${longTasks.filter((d) => d > 50).length} over 50 ms, longest ${fmt(worst, 0)} ms` },
+      ],
+      ratio: `mounted/visible = ${fmt(ratio, 2)} (${cards.mounted} / ${cards.visible})`,
+    };
+    return [speed, lists];
+  } finally {
+    await b.close();
+    await app.stop();
+    await blank.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(blankDir, { recursive: true, force: true });
+  }
+}
+
+runIfMain(import.meta.url, async () => {
+  const [speed, lists] = await browser();
+  const { printGoals } = await import('./lib.ts');
+  printGoals(speed);
+  return lists;
+});
