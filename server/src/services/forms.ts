@@ -25,7 +25,14 @@ export async function readForm(req: FastifyRequest, fileField = 'payment_slip'):
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
+        // Read by hand: toBuffer() drains a too-large file to its end before it refuses it.
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) {
+          if (part.file.truncated) throw new req.server.multipartErrors.RequestFileTooLargeError();
+          chunks.push(chunk as Buffer);
+        }
+        if (part.file.truncated) throw new req.server.multipartErrors.RequestFileTooLargeError();
+        const bytes = Buffer.concat(chunks);
         if (part.fieldname === fileField && !file && bytes.length > 0) {
           file = { fieldName: part.fieldname, fileName: part.filename, bytes };
         }
