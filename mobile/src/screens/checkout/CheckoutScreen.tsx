@@ -158,6 +158,7 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
                   onPress={() => setSelectedMethod(value)}
                   accessibilityRole="radio"
                   accessibilityState={{ checked }}
+                  aria-checked={checked}
                   accessibilityLabel={title}
                   style={styles.methodContent}
                 >
