@@ -9,24 +9,15 @@ export function openReader(dataDir: string): SQLite.Database {
   return new SQLite(path.join(dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
 }
 
-/** Moves whenever another connection (the server) commits a write; a cheap "was anything written?". */
-export function writeMark(reader: SQLite.Database): number {
-  return reader.pragma('data_version', { simple: true }) as number;
-}
+// What the shop keeps: counters of attempts (rate limits) and the search index are not the shop's data.
+const SHOP_TABLES = ['settings', 'categories', 'products', 'customers', 'tokens', 'password_resets', 'orders', 'order_items', 'payment_proofs'];
 
-/** One hash over every row of every table: equal digests mean nothing was written. */
-export function digest(reader: SQLite.Database): string {
-  const tables = reader
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
+/** A fingerprint of the shop's data: equal marks mean a request wrote nothing the shop keeps. */
+export function writeMark(reader: SQLite.Database): string {
   const h = crypto.createHash('sha256');
-  for (const t of tables) {
-    h.update(`\n#${t}\n`);
-    // some tables have no rowid: the rows are sorted by their text instead
-    const rows = (reader.prepare(`SELECT * FROM "${t}"`).raw().all() as unknown[][]).map((row) =>
-      JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString('hex') : typeof v === 'bigint' ? String(v) : v)));
-    for (const row of rows.sort()) h.update(`${row}\n`);
+  for (const t of SHOP_TABLES) {
+    h.update(`#${t}`);
+    for (const row of reader.prepare(`SELECT * FROM "${t}" ORDER BY 1`).raw().iterate()) h.update(JSON.stringify(row));
   }
   return h.digest('hex');
 }
