@@ -84,10 +84,10 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: '#FFFFFF', fontWeight: 'bold' },
-  info: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: 2 },
+  info: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: 1 },
   name: { fontWeight: 'bold' },
   price: { fontWeight: 'bold' },
   rate: { color: fixedColors.muted },
   add: { marginHorizontal: spacing.sm, marginTop: spacing.xs, marginBottom: spacing.sm, borderRadius: radii.chip },
-  addContent: { height: 40 },
+  addContent: { height: 44 },
 });

@@ -38,7 +38,7 @@ export function StoreScaffold({ title, children, actions }: StoreScaffoldProps) 
         </View>
         <Appbar.Content
           title={
-            <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
               {frameTitle(title)}
             </Text>
           }
