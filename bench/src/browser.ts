@@ -112,9 +112,18 @@ export async function browser(): Promise<BenchResult[]> {
     });
     for (let i = 0; i < 60 && (await loaded()) < LIST_TARGET; i++) {
       const before = await loaded();
-      await toBottom();
       const more = page.getByRole('button', { name: 'More', exact: true });
-      await more.waitFor({ timeout: 10_000 });
+      // the list renders its end only after it has been scrolled there, in batches
+      for (let k = 0; k < 50 && !(await more.isVisible().catch(() => false)); k++) {
+        await page.mouse.move(PHONE.width * 0.65, PHONE.height * 0.55);
+        await page.mouse.wheel(0, 4000);
+        if (k % 5 === 4) await toBottom();
+        await page.waitForTimeout(100);
+      }
+      if (!(await more.isVisible().catch(() => false))) {
+        await page.screenshot({ path: path.join(path.dirname(dataDir), 'velmora-bench-more.png') });
+        throw new Error(`no "More" button after ${before} products (screenshot in ${path.dirname(dataDir)}/velmora-bench-more.png)`);
+      }
       await more.click();
       for (let w = 0; w < 100 && (await loaded()) === before; w++) await page.waitForTimeout(50);
     }
