@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
 import type { Config } from './config.ts';
@@ -16,7 +15,9 @@ import { paymentsRoutes } from './routes/payments.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { ApiError } from './services/errors.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
+import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
 import { readSettings, shopName } from './services/settings.ts';
+import { folderUploads } from './services/uploads.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -49,7 +50,7 @@ function refusal(message: string) {
 
 /** Builds the whole server on its database; listening is the caller's business. */
 export async function buildApp(config: Config): Promise<BuiltApp> {
-  const database = await openDatabase(config.dataDir);
+  const database = await openDatabase(config.dataDir, config.databaseUrl);
   if (config.seedDemo) await seedDemoShop(database.db, config.dataDir);
   const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
 
@@ -86,27 +87,21 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
-  await app.register(rateLimit, { global: false });
-  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
+  let lastSweep = 0;
 
   const ctx: AppContext = {
     config,
     db: database.db,
     mailer,
-    async limit(name: string, key: string, max: number, req: FastifyRequest) {
-      const id = `${name}:${max}`;
-      let limiter = limiters.get(id);
-      if (!limiter) {
-        limiter = app.createRateLimit({
-          max,
-          timeWindow: config.rateWindowMs,
-          keyGenerator: (r) => `${name}|${(r as FastifyRequest & { limitKey?: string }).limitKey ?? r.ip}`,
-        });
-        limiters.set(id, limiter);
+    uploads: folderUploads(config.uploadsDir),
+    async limit(name: string, key: string, max: number) {
+      const now = Date.now();
+      if (now - lastSweep > 60_000) {
+        lastSweep = now;
+        await dropEndedWindows(database.db, now);
       }
-      (req as FastifyRequest & { limitKey?: string }).limitKey = key;
-      const result = await limiter(req);
-      if (!result.isAllowed && result.isExceeded) throw new ApiError(429, TOO_MANY);
+      const hits = await countAttempt(database.db, rateKey(name, key), config.rateWindowMs, now);
+      if (hits > max) throw new ApiError(429, TOO_MANY);
     },
   };
 

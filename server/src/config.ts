@@ -13,6 +13,11 @@ const envSchema = z.object({
   PORT: z.preprocess(blankToUndefined, int(8080).pipe(z.number().max(65535))),
   HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
   DATA_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'data'))),
+  DATABASE_URL: z.preprocess(
+    blankToUndefined,
+    z.string().regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address (leave it unset for SQLite)').optional(),
+  ),
+  UPLOADS_DIR: z.preprocess(blankToUndefined, z.string().optional()),
   WEB_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'mobile', 'dist'))),
   SMTP_URL: z.preprocess(blankToUndefined, z.string().url().optional()),
   MAIL_FROM: z.preprocess(blankToUndefined, z.string().optional()),
@@ -35,6 +40,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address; without it the database is the SQLite file in dataDir */
+  databaseUrl?: string;
+  /** payment screenshots; a folder every server instance shares when there are several */
+  uploadsDir: string;
   webDir: string;
   smtpUrl?: string;
   mailFrom?: string;
@@ -64,6 +73,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    uploadsDir: path.resolve(e.UPLOADS_DIR ?? path.join(e.DATA_DIR, 'uploads')),
     webDir: path.resolve(e.WEB_DIR),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,

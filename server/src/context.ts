@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { CustomerRow, Database } from './db/types.ts';
 import type { Mailer } from './services/mail.ts';
+import type { UploadStore } from './services/uploads.ts';
 import { findCustomerByToken } from './services/customers.ts';
 import { ApiError, unauthorized } from './services/errors.ts';
 
@@ -10,8 +11,9 @@ export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   mailer: Mailer;
+  uploads: UploadStore;
   /** counts a request against a limit keyed by the given text; throws a 429 refusal when over */
-  limit(name: string, key: string, max: number, req: FastifyRequest): Promise<void>;
+  limit(name: string, key: string, max: number): Promise<void>;
 }
 
 export const API = '/onlinestore/api/v1';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
-import { newCustomer, readResetCode, startServer } from './helpers.ts';
+import { freshDatabase, newCustomer, readResetCode, startServer } from './helpers.ts';
 
 const server = await startServer();
 
@@ -53,9 +53,14 @@ describe('login and tokens', () => {
 
   it('keeps only a hash of the token, and logout revokes it', async () => {
     const c = await newCustomer(server);
-    const db = await fs.readFile(path.join(server.dataDir, 'velmora.sqlite'));
-    const wal = await fs.readFile(path.join(server.dataDir, 'velmora.sqlite-wal')).catch(() => Buffer.alloc(0));
-    assert.ok(!Buffer.concat([db, wal]).includes(c.token), 'token text not stored');
+    if (server.dialect === 'sqlite') {
+      const db = await fs.readFile(path.join(server.dataDir, 'velmora.sqlite'));
+      const wal = await fs.readFile(path.join(server.dataDir, 'velmora.sqlite-wal')).catch(() => Buffer.alloc(0));
+      assert.ok(!Buffer.concat([db, wal]).includes(c.token), 'token text not stored');
+    } else {
+      const rows = await server.db.selectFrom('tokens').selectAll().execute();
+      assert.ok(rows.length > 0 && !JSON.stringify(rows).includes(c.token), 'token text not stored');
+    }
     assert.equal((await server.get('profile.php', c.token)).status, 200);
     assert.equal((await server.post('logout.php', {}, c.token)).status, 200);
     const after = await server.get('profile.php', c.token);
@@ -111,9 +116,10 @@ describe('password reset', () => {
 
   it('never writes the code, password or token to the log', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-log-'));
+    const database = await freshDatabase();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info', WEB_DIR: path.join(dataDir, 'none') },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info', WEB_DIR: path.join(dataDir, 'none'), ...database.env },
     });
     let logs = '';
     child.stdout.on('data', (d) => (logs += d));
@@ -144,6 +150,8 @@ describe('password reset', () => {
       for (const secret of [code, 'hunter22', token, 'log@example.com', 'Street 9']) assert.ok(!logs.includes(secret), `log holds ${secret}`);
     } finally {
       child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+      await database.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -4,8 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after } from 'node:test';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, serverDir, type Config } from '../src/config.ts';
+import type { DialectName } from '../src/db/index.ts';
+import type { Database } from '../src/db/types.ts';
 
 const run = promisify(execFile);
 
@@ -14,6 +18,11 @@ export interface TestServer {
   origin: string;
   dataDir: string;
   config: Config;
+  /** the settings this instance started with (DATABASE_URL of its own fresh database on PostgreSQL) */
+  env: Record<string, string>;
+  dialect: DialectName;
+  /** the server's own database handle, for asserting what was stored */
+  db: Kysely<Database>;
   get(p: string, token?: string): Promise<Answer>;
   post(p: string, body: unknown, token?: string): Promise<Answer>;
   postRaw(p: string, body: string | FormData, token?: string, headers?: Record<string, string>): Promise<Answer>;
@@ -39,20 +48,67 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, headers: res.headers, text, json };
 }
 
-/** The real server on a loopback port with a fresh data folder, closed when the test file ends. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
-  const fullEnv = {
+/** Which database the suite runs on: PostgreSQL when the runner exports DATABASE_URL (scripts/with-postgres.sh). */
+export const testDialect: DialectName = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+
+/**
+ * A new empty database on the test cluster, so that test files running side by side never meet:
+ * its DATABASE_URL and a function that drops it. On SQLite nothing: each data folder has its own file.
+ */
+export async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL;
+  if (!base) return { env: {}, drop: async () => {} };
+  const name = `velmora_t${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  await adminQuery(`CREATE DATABASE "${name}"`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { env: { DATABASE_URL: url.toString() }, drop: () => adminQuery(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
+}
+
+export interface StartOptions {
+  /**
+   * Another instance on the same database and uploads folder, as behind a load balancer:
+   * on SQLite the same data folder, on PostgreSQL the same database and UPLOADS_DIR.
+   */
+  shareWith?: TestServer;
+}
+
+/** The real server on a loopback port with a fresh data folder (and database), closed when the test file ends. */
+export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
+  const peer = options.shareWith;
+  const ownDir = peer && testDialect === 'sqlite' ? null : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const dataDir = ownDir ?? peer!.dataDir;
+  const database = peer
+    ? { env: { ...(peer.env.DATABASE_URL ? { DATABASE_URL: peer.env.DATABASE_URL } : {}), UPLOADS_DIR: peer.config.uploadsDir }, drop: async () => {} }
+    : await freshDatabase();
+  const fullEnv: Record<string, string> = {
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),
     LOG_LEVEL: 'silent',
     LOGIN_RATE_MAX: '1000',
     RESET_RATE_MAX: '1000',
     RESET_CLIENT_RATE_MAX: '1000',
+    ...database.env,
     ...env,
   };
   const config = loadConfig(fullEnv);
-  const { app } = await buildApp(config);
+  const built = await buildApp(config).catch(async (err) => {
+    await database.drop();
+    throw err;
+  });
+  const { app } = built;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -64,6 +120,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     origin,
     dataDir,
     config,
+    env: fullEnv,
+    dialect: built.database.dialect,
+    db: built.database.db,
     async get(p, token) {
       return answer(await fetch(base + p, { headers: { Accept: 'application/json', ...auth(token) } }));
     },
@@ -90,13 +149,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       }
     },
     async close() {
+      if (closed) return;
+      closed = true;
+      // instances sharing this one's database go first
+      for (const other of sharers.splice(0)) await other.close();
       await app.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await database.drop();
+      if (ownDir) await fs.rm(ownDir, { recursive: true, force: true });
     },
   };
+  let closed = false;
+  const sharers: TestServer[] = [];
+  sharersOf.set(server, sharers);
+  if (peer) sharersOf.get(peer)?.push(server);
   after(() => server.close());
   return server;
 }
+
+const sharersOf = new WeakMap<TestServer, TestServer[]>();
 
 let counter = 0;
 

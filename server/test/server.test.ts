@@ -94,7 +94,7 @@ describe('restarts', () => {
     const p = (await first.get('products.php')).json.products[0];
     const placed = await first.post('checkout.php', { shipping_address: 'x', payment_method: 'cod', items: JSON.stringify([{ product_id: p.id, qty: 1 }]) }, c.token);
     assert.equal(placed.status, 201);
-    const { app } = await buildApp(loadConfig(env));
+    const { app } = await buildApp(loadConfig(first.env));
     await app.ready();
     const again = await app.inject({ url: '/onlinestore/api/v1/orders.php', headers: { Authorization: `Bearer ${c.token}` } });
     assert.equal(again.json().orders[0].invoice_no, placed.json.invoice_no);

@@ -4,13 +4,14 @@ import { CommandError, runCommand, type SqliteBulk } from './commands.ts';
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const database = await openDatabase(config.dataDir);
-  const bulk: SqliteBulk = (fill) => {
-    const stmt = database.sqlite.prepare(`INSERT INTO products
+  const database = await openDatabase(config.dataDir, config.databaseUrl);
+  const sqlite = database.sqlite;
+  const bulk: SqliteBulk | undefined = sqlite && ((fill) => {
+    const stmt = sqlite.prepare(`INSERT INTO products
       (name, item_code, barcode, unit, category_id, stock, retail_price, trader_price, wholesale_price, featured, image, created_at)
       VALUES (@name, @item_code, @barcode, @unit, @category_id, @stock, @retail_price, @trader_price, @wholesale_price, @featured, @image, @created_at)`);
-    database.sqlite.transaction(() => fill((row) => stmt.run(row))).immediate();
-  };
+    sqlite.transaction(() => fill((row) => stmt.run(row))).immediate();
+  });
   try {
     console.log(await runCommand(database.db, process.argv.slice(2), bulk));
     return 0;

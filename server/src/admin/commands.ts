@@ -224,7 +224,11 @@ async function seedProducts(db: Kysely<Database>, sqliteRun: SqliteBulk | undefi
     });
   } else {
     await immediateTransaction(db, async (trx) => {
-      for (let i = 1; i <= n; i++) await trx.insertInto('products').values(make(i)).execute();
+      for (let i = 1; i <= n; i += 500) {
+        const rows = [];
+        for (let j = i; j < Math.min(i + 500, n + 1); j++) rows.push(make(j));
+        await trx.insertInto('products').values(rows).execute();
+      }
     });
   }
   return `Added ${n} generated products (item codes BN-${tag}-1 to BN-${tag}-${n}).`;

@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
+import * as m002 from './migrations/002_rate_limits.ts';
 
-const migrations: Record<string, Migration> = { '001_initial': m001 };
+export { immediateTransaction } from './locking.ts';
+export { dialectOf, isUniqueViolation, type DialectName } from './dialect.ts';
+
+const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002 };
 
 class StaticMigrations implements MigrationProvider {
   async getMigrations() {
@@ -15,7 +21,9 @@ class StaticMigrations implements MigrationProvider {
 
 export interface Db {
   db: Kysely<Database>;
-  sqlite: SQLite.Database;
+  dialect: DialectName;
+  /** the SQLite connection itself, for bulk work; absent on PostgreSQL */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -23,8 +31,12 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'velmora.sqlite');
 }
 
-/** Opens (creating when missing) the shop's database file in WAL mode and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+/**
+ * Opens the shop's database and brings its schema up to date: PostgreSQL when a postgres:// address
+ * is given, else the SQLite file in dataDir (created when missing, WAL mode).
+ */
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  if (databaseUrl) return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }) }), 'postgres');
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(databaseFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
@@ -32,30 +44,31 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   // FULL: a commit is on disk before the customer is told the order is placed; NORMAL may lose the last ones on power loss.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return migrated(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), 'sqlite', sqlite);
+}
+
+// bigint (money sums, counts) and numeric come back as text by default; every value here fits a JS number.
+const asNumber = (text: string) => Number(text);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function postgresPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes as pg.CustomTypesConfig });
+  // A dropped idle connection is replaced on the next query; without a listener it would end the process.
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  return pool;
+}
+
+async function migrated(db: Kysely<Database>, dialect: DialectName, sqlite?: SQLite.Database): Promise<Db> {
   const migrator = new Migrator({ db, provider: new StaticMigrations() });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, sqlite, close: () => db.destroy() };
-}
-
-/**
- * Runs fn in a BEGIN IMMEDIATE transaction on the single connection: other requests of this
- * process wait for the connection, and other processes (the admin command) wait for the write lock.
- */
-export async function immediateTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`ROLLBACK`.execute(conn);
-      throw err;
-    }
-  });
+  return { db, dialect, sqlite, close: () => db.destroy() };
 }

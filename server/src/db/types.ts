@@ -110,6 +110,14 @@ export interface PaymentProofsTable {
   submitted_at: string;
 }
 
+export interface RateLimitsTable {
+  /** SHA-256 of the limit's name and key */
+  key: string;
+  hits: number;
+  /** epoch milliseconds */
+  window_ends: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   categories: CategoriesTable;
@@ -120,6 +128,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   payment_proofs: PaymentProofsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type ProductRow = Selectable<ProductsTable>;

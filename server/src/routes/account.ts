@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { API, jsonBody, requireCustomer, bearerToken, type RouteModule, type AppContext } from '../context.ts';
+import { immediateTransaction, isUniqueViolation } from '../db/index.ts';
 import type { CustomerRow } from '../db/types.ts';
 import {
   customerAnswer, findCustomerByLogin, isValidEmail, isValidPhone, issueToken, normalizeEmail, normalizePhone,
@@ -76,7 +77,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         .execute();
     } catch (err) {
       // two registrations racing for the same phone or e-mail
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw invalid('This phone number or email is already registered.');
+      if (isUniqueViolation(err)) throw invalid('This phone number or email is already registered.');
       throw err;
     }
     return { ok: true, message: 'Account created. Please login.' };
@@ -85,7 +86,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/login.php`, async (req) => {
     const { login, password } = loginFields.parse(jsonBody(req));
     const ident = login.includes('@') ? normalizeEmail(login) : normalizePhone(login);
-    await ctx.limit('login', `${req.ip}|${ident}`, config.loginRateMax, req);
+    await ctx.limit('login', `${req.ip}|${ident}`, config.loginRateMax);
     if (!ident || !password) throw invalid('Please enter your phone or email and your password.');
     const customer = await findCustomerByLogin(ctx.db, login);
     const ok = await verifyPassword(customer?.password_hash ?? null, password);
@@ -118,7 +119,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     try {
       await ctx.db.updateTable('customers').set({ ...profile, password_hash: passwordHash }).where('id', '=', customer.id).execute();
     } catch (err) {
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw invalid('This phone number or email is already registered.');
+      if (isUniqueViolation(err)) throw invalid('This phone number or email is already registered.');
       throw err;
     }
     if (passwordHash !== customer.password_hash) await revokeAllTokens(ctx.db, customer.id, bearerToken(req) ?? undefined);
@@ -129,14 +130,14 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/forgot_password.php`, async (req) => {
     const email = normalizeEmail(resetFields.shape.email.parse(jsonBody(req).email));
     if (!isValidEmail(email)) throw invalid('Please enter a valid email address.');
-    await ctx.limit('forgot-client', req.ip, config.resetClientRateMax, req);
-    await ctx.limit('forgot-address', email, config.resetRateMax, req);
+    await ctx.limit('forgot-client', req.ip, config.resetClientRateMax);
+    await ctx.limit('forgot-address', email, config.resetRateMax);
     const customer = await ctx.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst();
     if (customer) {
       const code = newResetCode();
       const salt = crypto.randomBytes(16).toString('hex');
       const now = Date.now();
-      await ctx.db.transaction().execute(async (trx) => {
+      await immediateTransaction(ctx.db, async (trx) => {
         // only the newest code counts
         await trx.updateTable('password_resets').set({ used_at: nowIso() })
           .where('customer_id', '=', customer.id).where('used_at', 'is', null).execute();
@@ -161,7 +162,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   async function checkCode(email: string, code: string, consume: boolean): Promise<CustomerRow> {
     const customer = email ? await ctx.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst() : undefined;
     if (!customer) throw invalid(BAD_CODE);
-    const outcome = await ctx.db.transaction().execute(async (trx) => {
+    // under the write lock, so tries sent at once to several instances are all counted
+    const outcome = await immediateTransaction(ctx.db, async (trx) => {
       const reset = await trx.selectFrom('password_resets').selectAll()
         .where('customer_id', '=', customer.id).where('used_at', 'is', null)
         .orderBy('id', 'desc').executeTakeFirst();
@@ -183,7 +185,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/verify_reset_code.php`, async (req) => {
     const body = resetFields.parse(jsonBody(req));
     const email = normalizeEmail(body.email);
-    await ctx.limit('reset-client', req.ip, config.resetClientRateMax, req);
+    await ctx.limit('reset-client', req.ip, config.resetClientRateMax);
     await checkCode(email, body.code.trim(), false);
     return { ok: true, message: 'Code verified. Create new password.' };
   });
@@ -191,7 +193,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/reset_password.php`, async (req) => {
     const body = resetFields.parse(jsonBody(req));
     const email = normalizeEmail(body.email);
-    await ctx.limit('reset-client', req.ip, config.resetClientRateMax, req);
+    await ctx.limit('reset-client', req.ip, config.resetClientRateMax);
     if (body.password.length < 6) throw invalid('Password must be at least 6 characters.');
     const customer = await checkCode(email, body.code.trim(), true);
     await ctx.db.updateTable('customers').set({ password_hash: await hashPassword(body.password) }).where('id', '=', customer.id).execute();

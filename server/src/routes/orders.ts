@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
 import { API, jsonBody, optionalCustomer, requireCustomer, type RouteModule } from '../context.ts';
 import { immediateTransaction } from '../db/index.ts';
@@ -15,7 +13,7 @@ import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } fro
 import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
-import { detectPicture, savePaymentSlip, uploadsDir } from '../services/uploads.ts';
+import { detectPicture } from '../services/uploads.ts';
 
 const checkoutFields = z.object({
   shipping_address: textField('The shipping address is too long.', 1000),
@@ -70,7 +68,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     if (form.file) {
       const kind = detectPicture(form.file.bytes);
       if (!kind) throw invalid(NOT_A_PICTURE);
-      slipName = await savePaymentSlip(ctx.config.dataDir, form.file.bytes, kind);
+      slipName = await ctx.uploads.put(form.file.bytes, kind);
     }
     const transactionId = fields.transaction_id.trim();
     const withProof = slipName !== null || transactionId !== '';
@@ -136,7 +134,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
         order: orderJson(order, proof, orderView(settings)),
       };
     } catch (err) {
-      if (slipName) await fs.rm(path.join(uploadsDir(ctx.config.dataDir), slipName), { force: true });
+      if (slipName) await ctx.uploads.remove(slipName);
       throw err;
     }
   });

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
 import { API, requireCustomer, type RouteModule } from '../context.ts';
 import { immediateTransaction } from '../db/index.ts';
@@ -9,7 +7,7 @@ import { canSubmitProof, findOrder, findProof, orderJson, orderView, proofJson, 
 import { readSettings } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
-import { detectPicture, savePaymentSlip, uploadsDir } from '../services/uploads.ts';
+import { detectPicture } from '../services/uploads.ts';
 import { NOT_A_PICTURE } from './orders.ts';
 
 const proofFields = z.object({
@@ -34,8 +32,7 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
     if (!form.file) throw invalid('Please upload payment slip/screenshot');
     const kind = detectPicture(form.file.bytes);
     if (!kind) throw invalid(NOT_A_PICTURE);
-    const slipName = await savePaymentSlip(ctx.config.dataDir, form.file.bytes, kind);
-    const dir = uploadsDir(ctx.config.dataDir);
+    const slipName = await ctx.uploads.put(form.file.bytes, kind);
     let replaced: string | null;
     try {
       replaced = await immediateTransaction(ctx.db, (trx) =>
@@ -48,10 +45,10 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
         }, nowIso()),
       );
     } catch (err) {
-      await fs.rm(path.join(dir, slipName), { force: true });
+      await ctx.uploads.remove(slipName);
       throw err;
     }
-    if (replaced) await fs.rm(path.join(dir, path.basename(replaced)), { force: true });
+    if (replaced) await ctx.uploads.remove(replaced);
     const [updated, proof, settings] = await Promise.all([findOrder(ctx.db, order.id), findProof(ctx.db, order.id), readSettings(ctx.db)]);
     return {
       ok: true,

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { productTextMatch } from '../db/search.ts';
 import type { CustomerType, Database, ProductRow } from '../db/types.ts';
 import { priceFor, rateLabels, toMoney } from './pricing.ts';
 
@@ -32,15 +33,7 @@ export async function listCategories(db: Kysely<Database>) {
   return rows.map((r) => ({ id: r.id, name: r.name, image: r.image, product_count: Number(r.product_count) }));
 }
 
-/** Turns typed text into one FTS5 phrase: quotes are doubled, so no query syntax gets through. */
-export function ftsPhrase(q: string): string {
-  return `"${q.replace(/"/g, '""')}"`;
-}
-
-/** LIKE pattern matching q anywhere, with the wildcards in q taken literally (escape character \). */
-export function likePattern(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { ftsPhrase, likePattern } from '../db/search.ts';
 
 export interface ProductQuery {
   q: string;
@@ -52,26 +45,7 @@ export interface ProductQuery {
 export async function searchProducts(db: Kysely<Database>, query: ProductQuery) {
   let base = db.selectFrom('products').where('products.active', '=', 1);
   if (query.categoryId !== null) base = base.where('products.category_id', '=', query.categoryId);
-  const q = query.q;
-  if (q) {
-    // The trigram index needs 3 characters; shorter text falls back to a scan with LIKE.
-    if ([...q].length >= 3) {
-      base = base.where('products.id', 'in', (eb) =>
-        eb.selectFrom(sql<{ rowid: number }>`products_fts`.as('f'))
-          .select(sql<number>`rowid`.as('rowid'))
-          .where(sql<boolean>`products_fts MATCH ${ftsPhrase(q)}`),
-      );
-    } else {
-      const pattern = likePattern(q);
-      base = base.where((eb) =>
-        eb.or([
-          sql<boolean>`products.name LIKE ${pattern} ESCAPE '\\'`,
-          sql<boolean>`products.item_code LIKE ${pattern} ESCAPE '\\'`,
-          sql<boolean>`products.barcode LIKE ${pattern} ESCAPE '\\'`,
-        ]),
-      );
-    }
-  }
+  if (query.q) base = base.where(productTextMatch(db, query.q));
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const total = Number(countRow?.n ?? 0);
   const rows = await base

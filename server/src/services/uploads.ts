@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -21,15 +22,45 @@ export function detectPicture(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
+/** Where payment screenshots are kept; the local folder by default, or a folder several server instances share. */
+export interface UploadStore {
+  /** stores the picture under a new generated name and returns the name */
+  put(bytes: Buffer, kind: PictureKind): Promise<string>;
+  /** removes a stored picture; a missing one is no error */
+  remove(name: string): Promise<void>;
+  /** the file of a stored picture, for the shop to look at */
+  path(name: string): string;
+  open(name: string): ReadStream;
 }
 
-/** Stores the picture under a generated name, outside every served folder; returns the name. */
-export async function savePaymentSlip(dataDir: string, bytes: Buffer, kind: PictureKind): Promise<string> {
-  const dir = uploadsDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${crypto.randomUUID()}.${kind}`;
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return name;
+const storedName = /^[0-9a-f-]{36}\.(jpg|png|webp|heic)$/;
+
+/** A folder on disk (a network mount works when several instances share it), outside every served folder. */
+export function folderUploads(dir: string): UploadStore {
+  const file = (name: string) => {
+    // only names this store made; nothing from outside can point elsewhere
+    if (!storedName.test(name)) throw new Error('not a stored upload name');
+    return path.join(dir, name);
+  };
+  return {
+    async put(bytes, kind) {
+      await fs.mkdir(dir, { recursive: true });
+      const name = `${crypto.randomUUID()}.${kind}`;
+      // written under a temporary name first, so another instance never sees half a picture
+      const part = path.join(dir, `.${name}.part`);
+      try {
+        await fs.writeFile(part, bytes, { flag: 'wx' });
+        await fs.rename(part, file(name));
+      } catch (err) {
+        await fs.rm(part, { force: true });
+        throw err;
+      }
+      return name;
+    },
+    async remove(name) {
+      if (storedName.test(name)) await fs.rm(file(name), { force: true });
+    },
+    path: file,
+    open: (name) => createReadStream(file(name)),
+  };
 }

@@ -1,6 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { columnTypes, idColumn } from '../dialect.ts';
+import { createSearchIndex, dropSearchIndex } from '../search.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const id = idColumn(db);
+  const { money, quantity } = columnTypes(db);
+
   await db.schema
     .createTable('settings')
     .addColumn('key', 'text', (c) => c.primaryKey())
@@ -9,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -18,16 +23,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('products')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('item_code', 'text', (c) => c.notNull().unique())
     .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('unit', 'text', (c) => c.notNull().defaultTo('pcs'))
     .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
-    .addColumn('stock', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('retail_price', 'integer', (c) => c.notNull())
-    .addColumn('trader_price', 'integer', (c) => c.notNull())
-    .addColumn('wholesale_price', 'integer', (c) => c.notNull())
+    .addColumn('stock', quantity, (c) => c.notNull().defaultTo(0))
+    .addColumn('retail_price', money, (c) => c.notNull())
+    .addColumn('trader_price', money, (c) => c.notNull())
+    .addColumn('wholesale_price', money, (c) => c.notNull())
     .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
@@ -44,25 +49,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['category_id', 'active', 'featured desc', 'name', 'id'])
     .execute();
 
-  // Substring search on name, item code and barcode; kept in step by triggers.
-  await sql`CREATE VIRTUAL TABLE products_fts USING fts5(
-    name, item_code, barcode, content='products', content_rowid='id', tokenize='trigram')`.execute(db);
-  await sql`CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
-    INSERT INTO products_fts(rowid, name, item_code, barcode) VALUES (new.id, new.name, new.item_code, new.barcode);
-  END`.execute(db);
-  await sql`CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
-    INSERT INTO products_fts(products_fts, rowid, name, item_code, barcode)
-      VALUES ('delete', old.id, old.name, old.item_code, old.barcode);
-  END`.execute(db);
-  await sql`CREATE TRIGGER products_fts_update AFTER UPDATE OF name, item_code, barcode ON products BEGIN
-    INSERT INTO products_fts(products_fts, rowid, name, item_code, barcode)
-      VALUES ('delete', old.id, old.name, old.item_code, old.barcode);
-    INSERT INTO products_fts(rowid, name, item_code, barcode) VALUES (new.id, new.name, new.item_code, new.barcode);
-  END`.execute(db);
+  await createSearchIndex(db);
 
   await db.schema
     .createTable('customers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('email', 'text', (c) => c.unique())
@@ -74,7 +65,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -84,7 +75,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('password_resets')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('salt', 'text', (c) => c.notNull())
@@ -97,7 +88,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('invoice_seq', 'integer', (c) => c.notNull().unique())
     .addColumn('invoice_no', 'text', (c) => c.notNull().unique())
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
@@ -107,10 +98,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('payment_status', 'text', (c) => c.notNull())
     .addColumn('shipping_address', 'text', (c) => c.notNull())
     .addColumn('order_notes', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('subtotal', 'integer', (c) => c.notNull())
-    .addColumn('delivery_charge', 'integer', (c) => c.notNull())
-    .addColumn('total', 'integer', (c) => c.notNull())
-    .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('subtotal', money, (c) => c.notNull())
+    .addColumn('delivery_charge', money, (c) => c.notNull())
+    .addColumn('total', money, (c) => c.notNull())
+    .addColumn('paid', money, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
@@ -118,7 +109,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('order_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -126,14 +117,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('unit', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('qty', 'integer', (c) => c.notNull())
-    .addColumn('sale_price', 'integer', (c) => c.notNull())
-    .addColumn('line_total', 'integer', (c) => c.notNull())
+    .addColumn('sale_price', money, (c) => c.notNull())
+    .addColumn('line_total', money, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
 
   await db.schema
     .createTable('payment_proofs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
     .addColumn('transaction_id', 'text', (c) => c.notNull())
     .addColumn('sender_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -150,6 +141,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['payment_proofs', 'order_items', 'orders', 'password_resets', 'tokens', 'customers']) {
     await db.schema.dropTable(t).execute();
   }
-  await sql`DROP TABLE products_fts`.execute(db);
+  await dropSearchIndex(db);
   for (const t of ['products', 'categories', 'settings']) await db.schema.dropTable(t).execute();
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { immediateTransaction } from '../locking.ts';
 import type { Database } from '../types.ts';
 import { demoCategories, demoProducts, demoSettings, writeDemoPictures } from './demoCatalog.ts';
 import { toPaisa } from '../../services/pricing.ts';
@@ -17,7 +18,8 @@ export const imagePath = (file: string) => `images/${file.replace(/^\/+/, '')}`;
 export async function seedDemoShop(db: Kysely<Database>, dataDir: string): Promise<boolean> {
   const dir = imagesDir(dataDir);
   if (!fs.existsSync(path.join(dir, 'logo.png'))) await writeDemoPictures(dir);
-  const seeded = await db.transaction().execute(async (trx) => {
+  // under the write lock: instances starting together on one empty database seed it once
+  const seeded = await immediateTransaction(db, async (trx) => {
     const hasSettings = await trx.selectFrom('settings').select('key').limit(1).executeTakeFirst();
     const hasCategories = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst();
     if (hasSettings || hasCategories) return false;
