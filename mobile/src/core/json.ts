@@ -60,7 +60,8 @@ export function textOr(value: JsonValue | undefined, fallback: string): string {
 }
 
 export function isJsonMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('isLosslessNumber' in value);
+  // The number class is told by its own marker: a server object may well hold a member of that name.
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
 /** A JSON number (lossless or plain). */
