@@ -8,7 +8,7 @@ const server = await startServer();
 const writer = new SQLite(path.join(server.dataDir, 'velmora.sqlite'));
 after(() => writer.close());
 
-const buyers = [];
+const buyers: Array<{ token: string }> = [];
 for (let i = 0; i < 50; i += 10) buyers.push(...(await Promise.all(Array.from({ length: 10 }, () => newCustomer(server)))));
 
 const products = (await server.get('products.php?limit=10')).json.products as Array<{ id: number; name: string }>;

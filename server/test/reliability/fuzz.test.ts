@@ -174,13 +174,16 @@ function requestFor(ep: Endpoint): fc.Arbitrary<FuzzRequest> {
   });
 }
 
+/** Lone surrogates cannot be percent-encoded; they become U+FFFD as a browser would send them. */
+const wellFormed = (t: string) => t.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+
 function queryString(r: FuzzRequest): string {
-  const parts = r.query.map(([k, v]) => `${encodeURIComponent(k.toWellFormed())}=${encodeURIComponent(v.toWellFormed())}`);
+  const parts = r.query.map(([k, v]) => `${encodeURIComponent(wellFormed(k))}=${encodeURIComponent(wellFormed(v))}`);
   if (r.rawQuery) parts.push(r.rawQuery);
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-function token(ep: Endpoint, r: FuzzRequest): Promise<string | null> {
+function token(ep: Endpoint, r: FuzzRequest): string | null {
   if (r.auth === 'none') return null;
   if (r.auth !== 'valid') return r.auth.header;
   return `Bearer ${ep.volatileLogin ? volatileToken() : stable.token}`;
