@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 import { appStore } from '../../core/AppStore';
 import { renderScreen, renderWithProviders } from '../../test/renderWithProviders';
@@ -59,6 +59,23 @@ describe('StoreScaffold', () => {
     await act(() => appStore.logout(true));
     await user.press(screen.getByText('Login'));
     expect(await screen.findByText('Route: Login')).toBeTruthy();
+  });
+
+  it('gives a back control only to a page on top of another, also when the page beneath rebuilds', async () => {
+    const { navigation } = renderScreen('Shell', () => <Page title="Home" />, undefined, {
+      Checkout: () => <Page title="Checkout" />,
+    });
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+
+    act(() => navigation.navigate('Checkout'));
+    expect(await screen.findByText('Checkout')).toBeTruthy();
+    act(() => appStore.notify());
+    expect(screen.getAllByLabelText('Back')).toHaveLength(1);
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByText('Checkout')).toBeNull());
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 
   it('opens the notifications page from the bell', async () => {

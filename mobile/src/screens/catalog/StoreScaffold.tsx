@@ -1,5 +1,10 @@
 // The common page frame: logo, title, the bell with unread notices, "Login" while logged out, page actions.
-import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text, Tooltip } from 'react-native-paper';
@@ -27,7 +32,11 @@ export function StoreScaffold({ title, children, actions }: StoreScaffoldProps) 
   // The frame also shows outside a navigator (previews, tests of plain views).
   const navigation = useContext(NavigationContext) as NavigationProp<ParamListBase> | undefined;
   const unread = store.unreadNotificationsCount;
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const route = useContext(NavigationRouteContext);
+  // Back only for a page that stands on top of another. Asking canGoBack() instead would give
+  // the shell's tab pages a back arrow whenever they rebuild beneath an open page.
+  const canGoBack =
+    navigation != null && route != null && navigation.getState().routes.findIndex((r) => r.key === route.key) > 0;
 
   return (
     <View style={[styles.page, { backgroundColor: fixedColors.pageBackground }]}>
