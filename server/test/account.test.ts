@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
+import { countAttempt, dropEndedWindows, rateKey } from '../src/services/rateLimits.ts';
 import { freshDatabase, newCustomer, readResetCode, startServer } from './helpers.ts';
 
 const server = await startServer();
@@ -158,6 +159,17 @@ describe('password reset', () => {
 });
 
 describe('rate limits', () => {
+  it('counts attempts in a window that starts with the first and ends after the window', async () => {
+    const key = rateKey('test', `window ${Date.now()}`);
+    const at = 1_000_000;
+    const counts = [];
+    for (const now of [at, at + 10, at + 999, at + 1000, at + 1001, at + 2000]) counts.push(await countAttempt(server.db, key, 1000, now));
+    // a new window opens at the first attempt once the old one has ended
+    assert.deepEqual(counts, [1, 2, 3, 1, 2, 1]);
+    await dropEndedWindows(server.db, at + 3001);
+    assert.equal(await server.db.selectFrom('rate_limits').select('key').where('key', '=', key).executeTakeFirst(), undefined);
+  });
+
   it('answers 429 after too many logins for one account from one client', async () => {
     const s = await startServer({ LOGIN_RATE_MAX: '3' });
     const c = await newCustomer(s);

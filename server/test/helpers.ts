@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,6 +85,86 @@ export interface StartOptions {
   shareWith?: TestServer;
 }
 
+export type HttpClient = Pick<TestServer, 'base' | 'origin' | 'get' | 'post' | 'postRaw'>;
+
+/** get/post of the API on a server at origin. */
+export function httpClient(origin: string): HttpClient {
+  const base = `${origin}/onlinestore/api/v1/`;
+  const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+  return {
+    base,
+    origin,
+    async get(p, token) {
+      return answer(await fetch(base + p, { headers: { Accept: 'application/json', ...auth(token) } }));
+    },
+    async post(p, body, token) {
+      return answer(await fetch(base + p, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth(token) },
+        body: JSON.stringify(body),
+      }));
+    },
+    async postRaw(p, body, token, headers = {}) {
+      return answer(await fetch(base + p, { method: 'POST', headers: { Accept: 'application/json', ...auth(token), ...headers }, body }));
+    },
+  };
+}
+
+export interface PeerProcess extends HttpClient {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A second server instance as its own process on the same database and uploads folder as peer,
+ * the way a load balancer's instances run; stopped when the test file ends.
+ */
+export async function startPeerProcess(peer: TestServer): Promise<PeerProcess> {
+  const dataDir = testDialect === 'sqlite' ? peer.dataDir : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-peer-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...peer.env, DATA_DIR: dataDir, UPLOADS_DIR: peer.config.uploadsDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let logs = '';
+  child.stderr!.on('data', (d) => (logs += d));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`peer did not start: ${logs.slice(-2000)}`)), 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`peer exited with ${code}: ${logs.slice(-2000)}`));
+    });
+    child.stdout!.on('data', (d) => {
+      logs += d;
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(logs);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
+  // keep draining the log so the pipe never stalls the server
+  child.stdout!.removeAllListeners('data');
+  child.stdout!.resume();
+  let stopped = false;
+  const proc: PeerProcess = {
+    ...httpClient(origin),
+    dataDir,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      if (dataDir !== peer.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  // before the peer's own close drops the database
+  sharersOf.get(peer)?.push({ close: () => proc.stop() } as TestServer);
+  after(() => proc.stop());
+  return proc;
+}
+
 /** The real server on a loopback port with a fresh data folder (and database), closed when the test file ends. */
 export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
   const peer = options.shareWith;
@@ -113,29 +193,13 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const origin = `http://127.0.0.1:${port}`;
-  const base = `${origin}/onlinestore/api/v1/`;
-  const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
   const server: TestServer = {
-    base,
-    origin,
+    ...httpClient(origin),
     dataDir,
     config,
     env: fullEnv,
     dialect: built.database.dialect,
     db: built.database.db,
-    async get(p, token) {
-      return answer(await fetch(base + p, { headers: { Accept: 'application/json', ...auth(token) } }));
-    },
-    async post(p, body, token) {
-      return answer(await fetch(base + p, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth(token) },
-        body: JSON.stringify(body),
-      }));
-    },
-    async postRaw(p, body, token, headers = {}) {
-      return answer(await fetch(base + p, { method: 'POST', headers: { Accept: 'application/json', ...auth(token), ...headers }, body }));
-    },
     async admin(...args) {
       try {
         const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
@@ -171,7 +235,7 @@ const sharersOf = new WeakMap<TestServer, TestServer[]>();
 let counter = 0;
 
 /** Registers a fresh customer and logs in; returns the token and what was typed. */
-export async function newCustomer(server: TestServer, extra: Record<string, string> = {}) {
+export async function newCustomer(server: HttpClient, extra: Record<string, string> = {}) {
   counter++;
   const unique = `${process.pid}${counter}`.slice(-7).padStart(7, '0');
   const data = {
