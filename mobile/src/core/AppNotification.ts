@@ -29,11 +29,22 @@ export function formatLocalTimestamp(date: Date, micros = 0): string {
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function partsInRange(y: number, mo: number, d: number, h: number, mi: number, s: number): boolean {
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59;
+}
+
 /** ISO 8601 date or date-time; a zone designator is honoured, none means local time. */
 export function parseTimestamp(text: string): { date: Date; micros: number } | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  // Out-of-range parts name no moment; Date would silently roll them into the next day or month.
+  if (!partsInRange(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s))) return null;
   const fraction = (frac + '000000').slice(0, 6);
   const ms = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3));
@@ -43,7 +54,9 @@ export function parseTimestamp(text: string): { date: Date; micros: number } | n
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone[0] === '-' ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      const [zh, zm] = [Number(digits.slice(0, 2)), Number(digits.slice(2) || '0')];
+      if (zh > 23 || zm > 59) return null;
+      offsetMin = sign * (zh * 60 + zm);
     }
     date = new Date(0);
     date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
