@@ -1,5 +1,5 @@
 // The shop page: category rail, search, and a two-column grid loaded 30 products at a time.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator as RNActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';

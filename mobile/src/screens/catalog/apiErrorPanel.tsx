@@ -1,5 +1,5 @@
 // The load-error card that every page section shows in place of its content.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { cardStyle } from '../../app/theme';
