@@ -1,10 +1,11 @@
 import { execFile, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after } from 'node:test';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, serverDir, type Config } from '../src/config.ts';
@@ -228,6 +229,20 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
   if (peer) sharersOf.get(peer)?.push(server);
   after(() => server.close());
   return server;
+}
+
+// What the shop keeps; rate-limit counters and the search index are bookkeeping.
+const SHOP_TABLES = ['settings', 'categories', 'products', 'customers', 'tokens', 'password_resets', 'orders', 'order_items', 'payment_proofs'] as const;
+
+/** A fingerprint of the shop's data on either database: equal digests mean nothing the shop keeps was written. */
+export async function shopDigest(db: Kysely<Database>): Promise<string> {
+  const h = crypto.createHash('sha256');
+  for (const t of SHOP_TABLES) {
+    h.update(`#${t}`);
+    const rows = await db.selectFrom(t).selectAll().orderBy(sql.ref(t === 'settings' ? 'key' : 'id')).execute();
+    for (const row of rows) h.update(JSON.stringify(row));
+  }
+  return h.digest('hex');
 }
 
 const sharersOf = new WeakMap<TestServer, TestServer[]>();
