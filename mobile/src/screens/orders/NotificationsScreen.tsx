@@ -2,8 +2,12 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Portal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { differenceInHours, differenceInMinutes, differenceInSeconds, format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// One function per import: the package root would bring all of date-fns into the web build.
+import { differenceInHours } from 'date-fns/differenceInHours';
+import { differenceInMinutes } from 'date-fns/differenceInMinutes';
+import { differenceInSeconds } from 'date-fns/differenceInSeconds';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import type { ScreenProps } from '../../app/navigation';
 import { fixedColors, radii, spacing } from '../../app/tokens';
 import type { AppNotification } from '../../core/AppNotification';
@@ -115,7 +119,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Notifications" titleStyle={styles.bold} />
         {notices.length > 0 && (
           <>
