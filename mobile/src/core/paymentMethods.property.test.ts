@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { AppStore } from './AppStore';
-import { isJsonMap, parseJson, stringifyJson, type JsonMap } from './json';
+import { isJsonMap, parseJson, stringifyJson, textForm, type JsonMap } from './json';
 import { accountLines, isEnabledValue, paymentMethods } from './paymentMethods';
 import { jsonText } from '../test/jsonArbitraries';
 
@@ -33,7 +33,7 @@ describe('paymentMethods of any settings', () => {
       fc.property(methodsText, (text) => {
         const list = paymentMethods(settingsOf(text));
         expect(list.length).toBeGreaterThan(0);
-        const builtIn = list.map((m) => m['key']).join() === BUILT_IN_KEYS.join() && list.every((m) => m['enabled'] === true);
+        const builtIn = list.map((m) => textForm(m['key'])).join() === BUILT_IN_KEYS.join() && list.every((m) => m['enabled'] === true);
         if (!builtIn) expect(list.every((m) => isEnabledValue(m['enabled']))).toBe(true);
         for (const m of list) expect(Array.isArray(accountLines(m))).toBe(true);
       }),
