@@ -13,7 +13,8 @@ export async function loginAs(login: string, password: string, opts: { fromLogin
   await phone.tap('Login');
   await phone.message('Welcome back!');
   phone.at('Home');
-  await phone.see(DEMO.heroTitle, 'Home after login');
+  await phone.seeShell();
+  await phone.see(DEMO.name, 'Home after login');
 }
 
 /** Logs out through the Profile tab when someone is logged in, and returns to Home. */

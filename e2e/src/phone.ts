@@ -191,6 +191,15 @@ export class Phone {
       .last();
   }
 
+  /** The tab shell is up: its bottom bar is shown. */
+  async seeShell(timeout = WAIT_MS): Promise<void> {
+    try {
+      await this.tab('Home').waitFor({ state: 'visible', timeout });
+    } catch (e) {
+      throw this.fail('expected the tab bar of the shell', e);
+    }
+  }
+
   async openTab(label: string): Promise<void> {
     const loc = this.tab(label);
     try {
@@ -208,16 +217,33 @@ export class Phone {
     return m ? Number(m[0]) : null;
   }
 
-  /** The colour a visible element's text is drawn in, as [r, g, b]. */
-  async colorOf(loc: Locator): Promise<[number, number, number]> {
-    const css = await loc.evaluate((el) => {
-      let leaf: Element = el;
-      while (leaf.firstElementChild && leaf.textContent === leaf.firstElementChild.textContent) leaf = leaf.firstElementChild;
-      return getComputedStyle(leaf).color;
-    });
+  /** The colour that a label inside a visible element is drawn in, as [r, g, b]. */
+  async colorOf(loc: Locator, label: string): Promise<[number, number, number]> {
+    const css = await loc.evaluate((el, text) => {
+      const all = [el, ...Array.from(el.querySelectorAll('*'))];
+      const own = all.filter((e) => e.textContent?.trim() === text && !Array.from(e.children).some((c) => c.textContent?.trim() === text));
+      return getComputedStyle(own[0] ?? el).color;
+    }, label);
     const m = /(\d+)\D+(\d+)\D+(\d+)/.exec(css);
     if (!m) throw this.fail(`unreadable colour ${css}`);
     return [Number(m[1]), Number(m[2]), Number(m[3])];
+  }
+
+  /**
+   * Scrolls the list under a point of the screen, as a finger would, until the locator is visible.
+   * Long lists build only what scrolls into view, so a control at their end exists only then.
+   */
+  async scrollTo(loc: Locator, what: string, at: { x: number; y: number } = { x: 290, y: 600 }, maxSwipes = 40): Promise<void> {
+    for (let i = 0; i < maxSwipes; i++) {
+      if (await loc.isVisible().catch(() => false)) {
+        await loc.scrollIntoViewIfNeeded().catch(() => undefined);
+        return;
+      }
+      await this.page.mouse.move(at.x, at.y);
+      await this.page.mouse.wheel(0, 700);
+      await this.page.waitForTimeout(150);
+    }
+    throw this.fail(`expected ${what} after scrolling to the end`);
   }
 
   /** A transient message at the bottom of the page. */

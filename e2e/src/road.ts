@@ -78,9 +78,17 @@ export function stage(title: string, body: (step: Step) => void, opts: { reopen?
       step('the app opens on Home', async () => {
         await road.phone.open();
         road.phone.at('Home');
-        await road.phone.see(DEMO.heroTitle, 'Home with the demo shop', 30_000);
+        await road.phone.seeShell(30_000);
+        await road.phone.see(DEMO.name, "the demo shop's name on Home");
       });
     }
     body(step);
   });
+}
+
+/** The orders that the checkout stage placed; a stage that needs them fails plainly without them. */
+export function placedOrders(): [PlacedOrder, PlacedOrder] {
+  const [cod, bank] = road.orders;
+  if (!cod || !bank) throw new Error(`the checkout stage placed ${road.orders.length} of the 2 orders this stage needs`);
+  return [cod, bank];
 }

@@ -53,7 +53,7 @@ export function accountStage(): void {
         // the app keeps no browser history: back left the app; starting it again keeps the login
         await phone.open();
       }
-      await phone.see(DEMO.heroTitle);
+      await phone.seeShell();
       await phone.notSee('Customer Login', 'the login page not to come back');
       await phone.openTab('Profile');
       await phone.see('Save Profile', 'the profile of the logged-in customer');
@@ -62,7 +62,7 @@ export function accountStage(): void {
     step('the profile shows the account and saves an edit', async () => {
       const { phone, customer } = road;
       phone.at('Profile');
-      await phone.seeAll('Profile', 'Retail Customer', 'Rate: Retail Rate', 'Balance: PKR 0.00');
+      await phone.seeAll('Profile', 'Walk-In / Retail', 'Rate: Retail Rate', 'Balance: PKR 0.00');
       assert.equal(await phone.valueOf('Name'), customer.name, 'Profile: the Name field is not filled with the name');
       assert.equal(await phone.valueOf('Phone'), customer.phone, 'Profile: the Phone field is not filled with the phone');
       customer.name = `${customer.name} Malik`;

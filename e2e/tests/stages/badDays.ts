@@ -1,6 +1,6 @@
 // Stage 5: the server goes away while the app runs, and the app is started while it is down.
 import assert from 'node:assert/strict';
-import { road, stage } from '../../src/road.ts';
+import { placedOrders, road, stage } from '../../src/road.ts';
 import { DEMO, isDefaultGreen } from '../../src/demo.ts';
 
 const PANEL = 'Store data could not load';
@@ -18,7 +18,8 @@ async function withServerDown(fn: () => Promise<void>): Promise<void> {
 export function badDaysStage(): void {
   stage('5. bad days', (step) => {
     step('Orders: the error panel while the server is down, "Try Again" once it is back', async () => {
-      const { phone, orders } = road;
+      const { phone } = road;
+      const orders = placedOrders();
       await phone.openTab('Home');
       await withServerDown(async () => {
         await phone.openTab('Orders');
@@ -34,7 +35,8 @@ export function badDaysStage(): void {
     });
 
     step('Order detail: the error panel, then the order after "Try Again"', async () => {
-      const { phone, orders } = road;
+      const { phone } = road;
+      const orders = placedOrders();
       phone.at('My Orders');
       await withServerDown(async () => {
         await phone.tapText(orders[0].invoice);
@@ -80,21 +82,28 @@ export function badDaysStage(): void {
       await phone.notSee(PANEL);
     });
 
-    step('a start with the server down reaches the shell with the default name and colour', async () => {
+    step('a start without the server reaches the shell with the default name and colour', async () => {
       const { phone } = road;
-      await withServerDown(async () => {
+      // the web build itself comes from the same server, so the page loads and every call to the shop fails
+      const refuse = (route: import('playwright-core').Route) => route.abort('connectionrefused');
+      await phone.page.route('**/onlinestore/**', refuse);
+      try {
         await phone.open();
         phone.at('Home (started offline)');
-        await phone.see('Velmora', 'the default shop name in the top bar', 30_000);
-        await phone.notSee(DEMO.name, `the demo shop's name not to be shown without its settings`, 1_000);
+        await phone.seeShell(30_000);
+        await phone.see('Velmora', 'the default shop name in the top bar');
+        await phone.notSee(DEMO.name, "the demo shop's name not to be shown without its settings", 1_000);
         const login = await phone.seeButton('Login');
-        const rgb = await phone.colorOf(login);
+        const rgb = await phone.colorOf(login, 'Login');
         assert.ok(isDefaultGreen(rgb), `Home (started offline): the Login button is drawn in rgb(${rgb.join(', ')}), not the default green`);
+        await phone.see(PANEL, 'the error panel of the sections that could not load');
         await phone.record('offline-start');
-      });
+      } finally {
+        await phone.page.unroute('**/onlinestore/**', refuse);
+      }
       await phone.open();
       phone.at('Home');
-      await phone.see(DEMO.heroTitle, 'the shop back once the server is');
+      await phone.see(DEMO.heroTitle, 'the shop back once the server answers');
     });
   }, { reopen: true });
 }

@@ -36,7 +36,7 @@ export function browseStage(): void {
       await phone.see(/^\d+ items$/, 'a product count under a category');
       await phone.see(DEMO.featured, 'a featured product');
       await phone.see(/^PKR [\d,]+\.\d\d$/, 'a price in the shop currency');
-      const rgb = await phone.colorOf(phone.button('Login'));
+      const rgb = await phone.colorOf(phone.button('Login'), 'Login');
       assert.ok(isBrandRose(rgb), `Home: the Login button is drawn in rgb(${rgb.join(', ')}), not in the shop's rose brand colour`);
       await phone.record('home');
     });
@@ -64,6 +64,7 @@ export function browseStage(): void {
       phone.at('Shop');
       await phone.seeAll('Shop Products', 'All Products', '30 items');
       await phone.record('shop');
+      await phone.scrollTo(phone.button('More'), 'the "More" button at the end of the grid');
       await phone.tap('More');
       await phone.see('60 items', 'the second page appended after "More"');
       await phone.type('Search product...', DEMO.search);

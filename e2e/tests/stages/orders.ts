@@ -1,7 +1,7 @@
 // Stage 4: the orders, a status change made by the shop, and the notices it raises.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { road, stage } from '../../src/road.ts';
+import { placedOrders, road, stage } from '../../src/road.ts';
 import { artifactsDir } from '../../src/shop.ts';
 
 /** The order's id as the shop's admin command lists it. */
@@ -14,18 +14,17 @@ async function orderIdOf(invoice: string): Promise<string> {
 }
 
 async function bellBadge(): Promise<number | null> {
-  const bell = road.phone.page.getByRole('button', { name: /^Notifications/ }).filter({ visible: true }).first();
-  const text = (await bell.innerText().catch(() => '')) || '';
-  const label = (await bell.getAttribute('aria-label').catch(() => '')) ?? '';
-  const m = /\d+/.exec(text) ?? /\d+/.exec(label);
-  return m ? Number(m[0]) : null;
+  const badge = road.phone.page.getByLabel(/^\d+ unread notifications?$/).filter({ visible: true }).first();
+  if (!(await badge.isVisible().catch(() => false))) return null;
+  const label = (await badge.getAttribute('aria-label')) ?? '';
+  return Number(/\d+/.exec(label)?.[0]);
 }
 
 export function ordersStage(): void {
   stage('4. orders and notices', (step) => {
     step('Orders lists both orders', async () => {
-      const { phone, orders } = road;
-      assert.equal(orders.length, 2, 'the checkout stage did not place two orders');
+      const { phone } = road;
+      const orders = placedOrders();
       await phone.openTab('Orders');
       phone.at('My Orders');
       await phone.see('My Orders');
@@ -42,7 +41,8 @@ export function ordersStage(): void {
     });
 
     step('the shop approves an order; a refresh of Orders raises the notice', async () => {
-      const { phone, shop, orders } = road;
+      const { phone, shop } = road;
+      const orders = placedOrders();
       const id = await orderIdOf(orders[0].invoice);
       await shop.admin('order-status', id, 'Approved');
       phone.at('My Orders');
@@ -58,7 +58,8 @@ export function ordersStage(): void {
     });
 
     step('the notifications page: Read All, Clear All with its dialog, a notice opens its order', async () => {
-      const { phone, orders } = road;
+      const { phone } = road;
+      const orders = placedOrders();
       await phone.tap('Notifications');
       phone.at('Notifications');
       await phone.seeAll('Notifications', 'Order Approved ✅', 'Order Placed Successfully 🛒');
@@ -89,7 +90,8 @@ export function ordersStage(): void {
     });
 
     step('payment proof submitted on the detail page shows in its proof card', async () => {
-      const { phone, orders } = road;
+      const { phone } = road;
+      const orders = placedOrders();
       const bank = orders[1];
       phone.at('My Orders');
       await phone.tapText(bank.invoice);
