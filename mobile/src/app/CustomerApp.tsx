@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppStore } from '../core/useAppStore';
 import { appDisplayName, brandColorOf } from './brand';
 import { BootScreen } from './BootScreen';
+import { DecorativeIcon } from './DecorativeIcon';
 import type { RootStackParamList } from './navigation';
 import { buildTheme, type AppTheme } from './theme';
 import { HomeShell } from '../screens/catalog/HomeShell';
@@ -23,6 +24,7 @@ import { OrderDetailScreen } from '../screens/orders/OrderDetailScreen';
 import { NotificationsScreen } from '../screens/orders/NotificationsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 /** The navigator's own colours, taken from the app theme so page changes show no other ground. */
 export function navigationThemeOf(theme: AppTheme): Theme {
@@ -51,7 +53,7 @@ export function CustomerApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator

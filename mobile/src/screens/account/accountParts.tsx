@@ -11,7 +11,7 @@ export function AccountPage({ title, children }: { title: string; children: Reac
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={title} titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

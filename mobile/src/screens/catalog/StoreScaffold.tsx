@@ -41,7 +41,7 @@ export function StoreScaffold({ title, children, actions }: StoreScaffoldProps) 
   return (
     <View style={[styles.page, { backgroundColor: fixedColors.pageBackground }]}>
       <Appbar.Header mode="small" elevated={false} statusBarHeight={insets.top} style={styles.bar}>
-        {canGoBack ? <Appbar.BackAction onPress={() => navigation?.goBack()} /> : null}
+        {canGoBack ? <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation?.goBack()} /> : null}
         <View style={[styles.logo, !canGoBack && styles.logoFirst]}>
           <StoreLogo size={32} />
         </View>

@@ -50,6 +50,7 @@ export function ProductPicture({ image, iconSize, style }: PictureProps) {
       {showPicture ? (
         <Image
           source={{ uri }}
+          alt=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={150}
