@@ -20,7 +20,7 @@ export function CategoryImage({ url, size, iconColor, ground }: CategoryImagePro
   return (
     <View style={[styles.box, box]}>
       {uri !== '' && failedUri !== uri ? (
-        <Image source={{ uri }} alt="" style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailedUri(uri)} />
+        <Image source={{ uri }} accessibilityLabel="" style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailedUri(uri)} />
       ) : (
         <MaterialCommunityIcons name="shape-outline" size={Math.round(size * 0.5)} color={iconColor} />
       )}

@@ -20,7 +20,6 @@ export function ProductCard({ product }: { product: Product }) {
       <Pressable
         style={styles.open}
         accessibilityRole="button"
-        accessibilityLabel={product.name}
         onPress={() => navigation.navigate('ProductDetail', { product })}
         android_ripple={{ color: theme.colors.primaryContainer }}
       >

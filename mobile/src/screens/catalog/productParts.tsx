@@ -50,7 +50,7 @@ export function ProductPicture({ image, iconSize, style }: PictureProps) {
       {showPicture ? (
         <Image
           source={{ uri }}
-          alt=""
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={150}

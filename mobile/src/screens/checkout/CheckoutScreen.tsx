@@ -1,7 +1,7 @@
 // Turns the cart into an order: quote, address, payment method and optional payment proof.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, ProgressBar, RadioButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, ProgressBar, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigation';
 import { fixedColors, radii, spacing } from '../../app/tokens';
 import { usePageAlive } from '../../app/usePageAlive';
@@ -163,11 +163,11 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
                   style={styles.methodContent}
                 >
                   <>
-                    <RadioButton.Android
-                      value={value}
-                      status={checked ? 'checked' : 'unchecked'}
-                      onPress={() => setSelectedMethod(value)}
-                      color={theme.colors.primary}
+                    {/* a drawn radio: the whole card is the radio, and a second one inside it would be nameless */}
+                    <Icon
+                      source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                      size={24}
+                      color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
                     />
                     <View style={styles.methodText}>
                       <Text variant="titleSmall" style={styles.bold}>
