@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { newCustomer, pngBytes, readResetCode, slipForm, startServer, type Answer } from '../helpers.ts';
-import { assertEnvelope, openReader, Tally, writeMark } from './kit.ts';
+import { newCustomer, pngBytes, readResetCode, slipForm, shopDigest, startServer, type Answer } from '../helpers.ts';
+import { assertEnvelope, Tally } from './kit.ts';
 
 const server = await startServer();
-const reader = openReader(server.dataDir);
-after(() => reader.close());
 const tally = new Tally();
 after(() => console.log(tally.line('access checks')));
 
@@ -63,12 +61,12 @@ describe('every endpoint behind the login', async () => {
   for (const [endpoint, send] of guarded) {
     it(`${endpoint} answers 401 and writes nothing for every bad login`, async () => {
       for (const [label, auth] of tokens) {
-        const before = writeMark(reader);
+        const before = await shopDigest(server.db);
         const res = await send(auth);
         tally.note(res);
         assertEnvelope(res, `${endpoint} with ${label}`);
         assert.equal(res.status, 401, `${endpoint} with ${label}: ${res.text}`);
-        assert.equal(writeMark(reader), before, `${endpoint} with ${label} wrote to the database`);
+        assert.equal(await shopDigest(server.db), before, `${endpoint} with ${label} wrote to the database`);
       }
     });
   }
@@ -109,14 +107,14 @@ describe("one customer's orders are invisible to another", async () => {
   });
 
   it('submit_payment_proof.php refuses to pay for her order like a missing one, and her order stays unpaid', async () => {
-    const before = writeMark(reader);
+    const before = await shopDigest(server.db);
     const theirs = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(id), transaction_id: 'STOLEN' }, { bytes: pngBytes, name: 'a.png' }), bob.token);
     const none = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(missing), transaction_id: 'STOLEN' }, { bytes: pngBytes, name: 'a.png' }), bob.token);
     tally.note(theirs);
     tally.note(none);
     assert.equal(theirs.status, 404);
     assert.equal(theirs.text, none.text);
-    assert.equal(writeMark(reader), before);
+    assert.equal(await shopDigest(server.db), before);
     const detail = await server.get(`order_detail.php?id=${id}`, alice.token);
     assert.equal(detail.json.order.payment_status, 'Unpaid');
     assert.equal(detail.json.payment_proof, null);

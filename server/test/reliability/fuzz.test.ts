@@ -1,29 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import fc from 'fast-check';
-import SQLite from 'better-sqlite3';
-import path from 'node:path';
 import { hashToken, newToken } from '../../src/services/passwords.ts';
-import { newCustomer, pngBytes, startServer, type Answer } from '../helpers.ts';
-import { assertEnvelope, isRefusal, openReader, Tally, writeMark } from './kit.ts';
+import { newCustomer, pngBytes, shopDigest, startServer, type Answer } from '../helpers.ts';
+import { assertEnvelope, isRefusal, Tally } from './kit.ts';
 
 // A fixed seed, so a failure replays; fast-check prints it with the shrunk case.
 const SEED = Number(process.env.FUZZ_SEED ?? 20240909);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 150);
 
 const server = await startServer({ LOGIN_RATE_MAX: '1000000', RESET_RATE_MAX: '1000000', RESET_CLIENT_RATE_MAX: '1000000' });
-const reader = openReader(server.dataDir);
-after(() => reader.close());
 
 const stable = await newCustomer(server);
 // Calls that may end their login (logout, a password change) run as another customer, on tokens written straight in.
 const volatile = await newCustomer(server);
-const writer = new SQLite(path.join(server.dataDir, 'velmora.sqlite'));
-after(() => writer.close());
-const addToken = writer.prepare('INSERT INTO tokens (customer_id, token_hash, created_at) VALUES (?, ?, ?)');
-function volatileToken(): string {
+async function volatileToken(): Promise<string> {
   const { token } = newToken();
-  addToken.run(volatile.customer.id, hashToken(token), new Date().toISOString());
+  await server.db.insertInto('tokens').values({ customer_id: volatile.customer.id, token_hash: hashToken(token), created_at: new Date().toISOString() }).execute();
   return token;
 }
 const products = (await server.get('products.php?limit=100')).json.products as Array<{ id: number }>;
@@ -183,10 +176,10 @@ function queryString(r: FuzzRequest): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-function token(ep: Endpoint, r: FuzzRequest): string | null {
+async function token(ep: Endpoint, r: FuzzRequest): Promise<string | null> {
   if (r.auth === 'none') return null;
   if (r.auth !== 'valid') return r.auth.header;
-  return `Bearer ${ep.volatileLogin ? volatileToken() : stable.token}`;
+  return `Bearer ${ep.volatileLogin ? await volatileToken() : stable.token}`;
 }
 
 async function send(ep: Endpoint, r: FuzzRequest, authorization: string | null): Promise<Answer> {
@@ -225,8 +218,8 @@ describe('every endpoint under random input', () => {
       const tally = new Tally();
       await fc.assert(
         fc.asyncProperty(requestFor(ep), async (r) => {
-          const authorization = token(ep, r);
-          const before = writeMark(reader);
+          const authorization = await token(ep, r);
+          const before = await shopDigest(server.db);
           const res = await send(ep, r, authorization);
           tally.note(res);
           total.note(res);
@@ -237,7 +230,7 @@ describe('every endpoint under random input', () => {
             return;
           }
           assertEnvelope(res, ep.name);
-          if (isRefusal(res)) assert.equal(writeMark(reader), before, `${ep.name} refused with ${res.status} "${res.json.message}" yet changed the database`);
+          if (isRefusal(res)) assert.equal(await shopDigest(server.db), before, `${ep.name} refused with ${res.status} "${res.json.message}" yet changed the database`);
         }),
         { numRuns: RUNS, seed: SEED, includeErrorInReport: true },
       );

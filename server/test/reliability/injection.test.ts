@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { newCustomer, startServer } from '../helpers.ts';
-import { assertEnvelope, openReader, Tally, writeMark } from './kit.ts';
+import { newCustomer, shopDigest, startServer } from '../helpers.ts';
+import { assertEnvelope, Tally } from './kit.ts';
 
 const server = await startServer();
-const reader = openReader(server.dataDir);
-after(() => reader.close());
 const tally = new Tally();
 after(() => console.log(tally.line('hostile texts')));
 
@@ -88,12 +86,12 @@ describe('hostile texts in every field', () => {
   it('a 100,000-character text in a field is refused with a message and writes nothing', async () => {
     const c = await newCustomer(server);
     for (const [endpoint, field, body, needsLogin] of longCases) {
-      const before = writeMark(reader);
+      const before = await shopDigest(server.db);
       const res = await server.post(endpoint, body, needsLogin ? c.token : undefined);
       tally.note(res);
       assertEnvelope(res, `${endpoint} ${field}`);
       assert.ok(res.status === 422 || res.status === 413, `${endpoint} ${field}: ${res.status} ${res.text}`);
-      assert.equal(writeMark(reader), before, `${endpoint} ${field} wrote`);
+      assert.equal(await shopDigest(server.db), before, `${endpoint} ${field} wrote`);
     }
     const longQ = await server.get(`products.php?q=${'y'.repeat(5000)}`);
     assert.equal(longQ.status, 200);

@@ -1,26 +1,5 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Answer } from '../helpers.ts';
-
-/** A read-only second connection on the server's database file (WAL lets it read while the server writes). */
-export function openReader(dataDir: string): SQLite.Database {
-  return new SQLite(path.join(dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
-}
-
-// What the shop keeps: counters of attempts (rate limits) and the search index are not the shop's data.
-const SHOP_TABLES = ['settings', 'categories', 'products', 'customers', 'tokens', 'password_resets', 'orders', 'order_items', 'payment_proofs'];
-
-/** A fingerprint of the shop's data: equal marks mean a request wrote nothing the shop keeps. */
-export function writeMark(reader: SQLite.Database): string {
-  const h = crypto.createHash('sha256');
-  for (const t of SHOP_TABLES) {
-    h.update(`#${t}`);
-    for (const row of reader.prepare(`SELECT * FROM "${t}" ORDER BY 1`).raw().iterate()) h.update(JSON.stringify(row));
-  }
-  return h.digest('hex');
-}
 
 /** What every answer of the API must be: a JSON object envelope, and a readable message when refused. */
 export function assertEnvelope(res: Answer, label: string): void {

@@ -4,14 +4,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { newCustomer, pngBytes, startServer } from '../helpers.ts';
-import { clientOf, startChild } from './child.ts';
-import { assertEnvelope, openReader, Tally, writeMark } from './kit.ts';
+import { freshDatabase, newCustomer, pngBytes, shopDigest, startServer } from '../helpers.ts';
+import { clientOf, startChild, type ChildServer } from './child.ts';
+import { assertEnvelope, Tally } from './kit.ts';
 
 const LIMIT = 1024 * 1024;
 const server = await startServer({ MAX_UPLOAD_MB: '1' });
-const reader = openReader(server.dataDir);
-after(() => reader.close());
 const tally = new Tally();
 after(() => console.log(tally.line('bad uploads')));
 
@@ -53,13 +51,13 @@ describe('payment screenshots', () => {
   ];
   for (const [label, file, status] of refused) {
     it(`refuses ${label} and keeps nothing`, async () => {
-      const before = writeMark(reader);
+      const before = await shopDigest(server.db);
       const res = await submit(file);
       tally.note(res);
       assertEnvelope(res, label);
       assert.equal(res.status, status, res.text);
-      assert.equal(writeMark(reader), before, 'nothing written');
-      assert.deepEqual(await fs.readdir(path.join(server.dataDir, 'uploads')).catch(() => []), [], 'no file kept');
+      assert.equal(await shopDigest(server.db), before, 'nothing written');
+      assert.deepEqual(await fs.readdir(server.config.uploadsDir).catch(() => []), [], 'no file kept');
     });
   }
 
@@ -75,7 +73,7 @@ describe('payment screenshots', () => {
       const res = await submit({ name, bytes });
       tally.note(res);
       assert.equal(res.status, 200, res.text);
-      const names = await fs.readdir(path.join(server.dataDir, 'uploads'));
+      const names = await fs.readdir(server.config.uploadsDir);
       assert.equal(names.length, 1);
       assert.match(names[0], /^[0-9a-f-]{36}\.png$/);
       for (const dir of [server.dataDir, path.dirname(server.dataDir), os.tmpdir()]) {
@@ -89,8 +87,14 @@ describe('a 200 MB body', () => {
   it('is cut off without the server growing by more than a few megabytes', async (t) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-big-'));
     after(() => fs.rm(dataDir, { recursive: true, force: true }));
-    const child = await startChild(dataDir, { MAX_UPLOAD_MB: '1' });
-    after(() => child.stop());
+    // its own database on PostgreSQL, dropped once the server has stopped
+    const database = await freshDatabase();
+    let child: ChildServer | undefined;
+    after(async () => {
+      await child?.stop();
+      await database.drop();
+    });
+    child = await startChild(dataDir, { MAX_UPLOAD_MB: '1', ...database.env });
     const api = clientOf(child.base);
     assert.equal((await api.post('register.php', { name: 'Big', phone: '03001112223', email: '', address: 'x', password: 'secret12' })).status, 200);
     const token = (await api.post('login.php', { login: '03001112223', password: 'secret12' })).json.token;
