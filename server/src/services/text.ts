@@ -1,8 +1,13 @@
 import { z } from 'zod';
 
-/** A text field as the app sends it; numbers are taken in their text form, absent is empty. */
+export const NUL_REFUSED = 'Please remove the NUL character from the text.';
+
+/**
+ * A text field as the app sends it; numbers are taken in their text form, absent is empty.
+ * A NUL is refused: PostgreSQL cannot store it in text, and nobody types one.
+ */
 export const textField = (message: string, max = 2000) =>
   z.preprocess(
     (v) => (v === undefined || v === null ? '' : typeof v === 'number' || typeof v === 'boolean' ? String(v) : v),
-    z.string({ invalid_type_error: message }).max(max, message),
+    z.string({ invalid_type_error: message }).max(max, message).refine((s) => !s.includes('\0'), NUL_REFUSED),
   );

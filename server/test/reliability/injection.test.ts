@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { NUL_REFUSED } from '../../src/services/text.ts';
 import { newCustomer, shopDigest, startServer } from '../helpers.ts';
 import { assertEnvelope, Tally } from './kit.ts';
 
@@ -38,9 +39,12 @@ describe('hostile texts in every field', () => {
     }
   });
 
+  // PostgreSQL cannot keep a NUL in text: on either database it is refused with a message
+  const typed = hostile.filter(([, text]) => !text.includes('\0'));
+
   it('register.php and login.php store and compare them as typed, or refuse them', async () => {
     let i = 0;
-    for (const [label, text] of hostile) {
+    for (const [label, text] of typed) {
       i++;
       const phone = `0345${String(1000000 + i)}`;
       const reg = await server.post('register.php', { name: text, phone, email: '', address: text, password: `${text}-pw` });
@@ -60,7 +64,7 @@ describe('hostile texts in every field', () => {
 
   it('checkout.php keeps them in the order as typed', async () => {
     const c = await newCustomer(server);
-    for (const [label, text] of hostile) {
+    for (const [label, text] of typed) {
       const res = await server.post('checkout.php', {
         shipping_address: text, order_notes: text, payment_method: 'easypaisa', transaction_id: text, sender_name: text, sender_phone: text, payment_note: text,
         items: JSON.stringify([{ product_id: product.id, qty: 1 }]),
@@ -70,6 +74,29 @@ describe('hostile texts in every field', () => {
       const detail = (await server.get(`order_detail.php?id=${res.json.order_id}`, c.token)).json;
       assert.equal(detail.order.order_notes, text.trim(), label);
       assert.equal(detail.payment_proof.transaction_id, text.trim(), label);
+    }
+  });
+
+  it('a NUL in any text field is refused with a message and writes nothing', async () => {
+    const c = await newCustomer(server);
+    const items = JSON.stringify([{ product_id: product.id, qty: 1 }]);
+    const forms: Array<[string, Record<string, string>, boolean]> = [
+      ['register.php', { name: 'N', phone: '03459990001', email: '', address: 'x', password: 'secret12' }, false],
+      ['login.php', { login: c.phone, password: c.password }, false],
+      ['update_profile.php', { name: c.name, phone: c.phone, email: c.email, address: c.address, password: '' }, true],
+      ['checkout.php', { shipping_address: 'x', order_notes: '', payment_method: 'easypaisa', transaction_id: 'T', sender_name: 'S', sender_phone: '0300', payment_note: '', items }, true],
+      ['forgot_password.php', { email: c.email }, false],
+    ];
+    for (const [endpoint, good, needsLogin] of forms) {
+      for (const field of Object.keys(good).filter((k) => k !== 'items')) {
+        const before = await shopDigest(server.db);
+        const res = await server.post(endpoint, { ...good, [field]: `${good[field]}\0x` }, needsLogin ? c.token : undefined);
+        tally.note(res);
+        assertEnvelope(res, `${endpoint} ${field}`);
+        assert.equal(res.status, 422, `${endpoint} ${field}: ${res.text}`);
+        assert.equal(res.json.message, NUL_REFUSED, `${endpoint} ${field}`);
+        assert.equal(await shopDigest(server.db), before, `${endpoint} ${field} wrote`);
+      }
     }
   });
 
