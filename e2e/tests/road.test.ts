@@ -19,7 +19,8 @@ const MAIN_PAGES = [
 
 describe('the road of an order in a real browser', () => {
   before(async () => {
-    await rm(artifactsDir, { recursive: true, force: true });
+    // only this file's own record: other browser tests may write pictures beside it at the same time
+    await rm(join(artifactsDir, 'axe.jsonl'), { force: true });
     road.shop = await Shop.start();
     road.browser = await launchChromium();
     road.context = await phoneContext(road.browser);

@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: spacing.sm },
   methods: { gap: spacing.sm },
   methodCard: { borderWidth: 1, borderColor: 'transparent', overflow: 'hidden' },
-  methodContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, paddingRight: spacing.lg, paddingLeft: spacing.sm, minHeight: 56 },
+  methodContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, paddingRight: spacing.lg, paddingLeft: spacing.lg, minHeight: 56 },
   methodText: { flex: 1, gap: spacing.xs },
   bold: { fontWeight: 'bold' },
   muted: { color: fixedColors.muted },
