@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../../src/db/index.ts';
+import { freshDatabase } from '../helpers.ts';
 import { clientOf, startChild } from '../reliability/child.ts';
 
 const CHECKOUTS = 1000;
@@ -27,10 +29,22 @@ interface Placed {
 }
 
 describe('a crash in the middle of a checkout storm', () => {
-  it('keeps every acknowledged order, a sound file and the stock', async (t) => {
+  it('keeps every acknowledged order, a sound database and the stock', async (t) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-crash-'));
     after(() => fs.rm(dataDir, { recursive: true, force: true }));
-    const first = await startChild(dataDir);
+    // on PostgreSQL a database of its own, dropped after the servers and this test's handle are gone
+    const database = await freshDatabase();
+    const handles: Db[] = [];
+    after(async () => {
+      for (const h of handles) await h.close();
+      await database.drop();
+    });
+    const open = async () => {
+      const h = await openDatabase(dataDir, database.env.DATABASE_URL);
+      handles.push(h);
+      return h;
+    };
+    const first = await startChild(dataDir, database.env);
     const api = clientOf(first.base);
 
     const customers: Array<{ token: string }> = [];
@@ -44,9 +58,10 @@ describe('a crash in the middle of a checkout storm', () => {
     const ids = listed.map((p) => p.id);
     // Small stocks on some products, so that refusals and the last pieces are part of the storm.
     const startStock = new Map(ids.map((id, i) => [id, [60, 400, 3000, 10000, 30000][i]]));
-    const writer = new SQLite(path.join(dataDir, 'velmora.sqlite'));
-    for (const [id, stock] of startStock) writer.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
-    writer.close();
+    const writer = await open();
+    for (const [id, stock] of startStock) await writer.db.updateTable('products').set({ stock }).where('id', '=', id).execute();
+    await writer.close();
+    handles.pop();
 
     const random = rng(1234);
     const placed: Placed[] = [];
@@ -88,7 +103,7 @@ describe('a crash in the middle of a checkout storm', () => {
     await killing;
     assert.ok(killed, 'the storm reached the kill');
 
-    const second = await startChild(dataDir);
+    const second = await startChild(dataDir, database.env);
     const again = clientOf(second.base);
     let found = 0;
     for (const order of placed) {
@@ -101,30 +116,56 @@ describe('a crash in the middle of a checkout storm', () => {
     }
     await second.stop();
 
-    const db = new SQLite(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-      const stored = db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
-      assert.ok(stored >= placed.length);
-      const invoices = db.prepare('SELECT invoice_seq FROM orders ORDER BY invoice_seq').pluck().all() as number[];
-      assert.equal(new Set(invoices).size, invoices.length, 'invoice numbers unique');
-      assert.equal(invoices.at(-1)! - invoices[0] + 1, invoices.length, 'invoice numbers without gaps');
-      for (const [id, start] of startStock) {
-        const stock = db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number;
-        const sold = db.prepare(
-          "SELECT COALESCE(SUM(i.qty), 0) FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.product_id = ? AND o.order_status != 'Cancelled'",
-        ).pluck().get(id) as number;
-        assert.equal(stock + sold, start, `product ${id}: stock ${stock} + sold ${sold}`);
-        assert.ok(stock >= 0);
-      }
-      t.diagnostic(
-        `crash: ${sent} checkouts sent, ${placed.length} acknowledged before kill -9, ${refused} refused (stock), ${cut} cut off; ` +
-          `${found}/${placed.length} acknowledged orders found after restart with their lines, ${stored} orders stored, ` +
-          `integrity_check ok, stock + sold = start for ${startStock.size} products`,
-      );
-    } finally {
-      db.close();
+    const { db, dialect, sqlite } = await open();
+    const sound = dialect === 'sqlite' ? sqliteSound(sqlite!) : await postgresSound(db);
+    const orphans = await db.selectFrom('order_items as i').leftJoin('orders as o', 'o.id', 'i.order_id')
+      .select('i.id').where('o.id', 'is', null).execute();
+    assert.deepEqual(orphans, [], 'every line belongs to an order');
+    const { stored } = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('stored')).executeTakeFirstOrThrow();
+    assert.ok(Number(stored) >= placed.length);
+    const invoices = (await db.selectFrom('orders').select('invoice_seq').orderBy('invoice_seq').execute()).map((r) => Number(r.invoice_seq));
+    assert.equal(new Set(invoices).size, invoices.length, 'invoice numbers unique');
+    assert.equal(invoices.at(-1)! - invoices[0] + 1, invoices.length, 'invoice numbers without gaps');
+    for (const [id, start] of startStock) {
+      const { stock } = await db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow();
+      const { sold } = await db.selectFrom('order_items as i').innerJoin('orders as o', 'o.id', 'i.order_id')
+        .where('i.product_id', '=', id).where('o.order_status', '!=', 'Cancelled')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.qty'), sql<number>`0`).as('sold')).executeTakeFirstOrThrow();
+      assert.equal(Number(stock) + Number(sold), start, `product ${id}: stock ${stock} + sold ${sold}`);
+      assert.ok(Number(stock) >= 0);
     }
+    t.diagnostic(
+      `crash on ${dialect}: ${sent} checkouts sent, ${placed.length} acknowledged before kill -9, ${refused} refused (stock), ${cut} cut off; ` +
+        `${found}/${placed.length} acknowledged orders found after restart with their lines, ${stored} orders stored, ` +
+        `${sound}, stock + sold = start for ${startStock.size} products`,
+    );
   });
 });
+
+/** SQLite's own checks of the file after the crash. */
+function sqliteSound(file: NonNullable<Db['sqlite']>): string {
+  assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
+  assert.deepEqual(file.pragma('foreign_key_check'), []);
+  return 'integrity_check ok, foreign_key_check empty';
+}
+
+/**
+ * PostgreSQL keeps its own files sound across a client's crash; what can be checked is every
+ * B-tree index of the shop's tables against its rules (amcheck, where the server ships it).
+ */
+async function postgresSound(db: Db['db']): Promise<string> {
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS amcheck`.execute(db);
+  } catch (err) {
+    return `amcheck not available (${(err as Error).message})`;
+  }
+  const { rows } = await sql<{ name: string }>`
+    SELECT c.relname AS name, bt_index_check(c.oid, true)::text AS checked
+    FROM pg_index i
+    JOIN pg_class c ON c.oid = i.indexrelid
+    JOIN pg_am am ON am.oid = c.relam
+    JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE am.amname = 'btree' AND n.nspname = 'public'`.execute(db);
+  assert.ok(rows.length > 0, 'indexes checked');
+  return `amcheck bt_index_check ok on ${rows.length} indexes`;
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { freshDatabase } from '../helpers.ts';
 import { clientOf, startChild } from '../reliability/child.ts';
 
 // Debian's sqlmap (apt-get install -y sqlmap); the hard suite needs it.
@@ -15,8 +16,13 @@ try {
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-sqlmap-'));
 after(() => fs.rm(dataDir, { recursive: true, force: true }));
-const server = await startChild(dataDir);
-after(() => server.stop());
+// over HTTP only, so it runs on either database; on PostgreSQL one of its own, dropped after the server stops
+const database = await freshDatabase();
+const server = await startChild(dataDir, database.env);
+after(async () => {
+  await server.stop();
+  await database.drop();
+});
 const api = clientOf(server.base);
 
 const phone = '03007770001';
@@ -52,7 +58,7 @@ describe('sqlmap at its default level', () => {
       const tested = log.match(/testing for SQL injection on (GET|POST|\(custom\) POST|JSON) parameter/gi) ?? [];
       assert.ok(tested.length >= params, `sqlmap tested ${tested.length} parameters:\n${log.slice(-3000)}`);
       assert.match(log, /all tested parameters do not appear to be injectable/);
-      t.diagnostic(`sqlmap on ${label}: ${tested.length} parameters tested, none injectable`);
+      t.diagnostic(`sqlmap on ${label}, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}: ${tested.length} parameters tested, none injectable`);
     });
   }
 });
