@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { registerSqlite } from './changes.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
@@ -44,7 +45,9 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   sqlite.pragma('busy_timeout = 5000');
   // FULL: a commit is on disk before the customer is told the order is placed; NORMAL may lose the last ones on power loss.
   sqlite.pragma('synchronous = FULL');
-  return migrated(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), 'sqlite', sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  registerSqlite(db, sqlite);
+  return migrated(db, 'sqlite', sqlite);
 }
 
 // bigint (money sums, counts) and numeric come back as text by default; every value here fits a JS number.

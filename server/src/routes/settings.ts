@@ -1,9 +1,9 @@
 import { API, type RouteModule } from '../context.ts';
-import { readSettings } from '../services/settings.ts';
+import { settingsAnswer } from '../services/settings.ts';
 
 export const settingsRoutes: RouteModule = (app, ctx) => {
-  app.get(`${API}/settings.php`, async () => {
-    const settings = await readSettings(ctx.db);
-    return { ...settings, ok: true };
+  app.get(`${API}/settings.php`, async (_req, reply) => {
+    // the same bytes as the object would give, serialised once per change of the settings
+    return reply.type('application/json; charset=utf-8').send(await settingsAnswer(ctx.db));
   });
 };

@@ -1,9 +1,43 @@
 import type { Kysely } from 'kysely';
+import { versionOf } from '../db/changes.ts';
 import type { Database } from '../db/types.ts';
 
 export type Settings = Record<string, unknown>;
 
+interface CachedSettings {
+  stamp: string;
+  settings: Settings;
+  /** the JSON text of settings.php */
+  answer?: string;
+}
+
+// Read on nearly every request; kept until the settings table changes (own writes or another process's).
+const cache = new WeakMap<Kysely<Database>, CachedSettings>();
+
+async function cachedSettings(db: Kysely<Database>): Promise<CachedSettings> {
+  const stamp = versionOf(db, 'settings');
+  if (stamp !== null) {
+    const hit = cache.get(db);
+    if (hit && hit.stamp === stamp) return hit;
+  }
+  const entry = { stamp: stamp ?? '', settings: await loadSettings(db) };
+  if (stamp !== null) cache.set(db, entry);
+  return entry;
+}
+
+/** The shop's settings; callers only read the object (it may be shared with other requests). */
 export async function readSettings(db: Kysely<Database>): Promise<Settings> {
+  return (await cachedSettings(db)).settings;
+}
+
+/** The answer of settings.php as JSON text. */
+export async function settingsAnswer(db: Kysely<Database>): Promise<string> {
+  const entry = await cachedSettings(db);
+  entry.answer ??= JSON.stringify({ ...entry.settings, ok: true });
+  return entry.answer;
+}
+
+async function loadSettings(db: Kysely<Database>): Promise<Settings> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute();
   const out: Settings = {};
   for (const row of rows) {

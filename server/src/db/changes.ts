@@ -1,0 +1,73 @@
+import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+
+// Tells a cache whether what it holds may be stale, without reading the table again.
+// SQLite only: PRAGMA data_version moves when another connection (the admin command, a second server)
+// commits, and temporary triggers on this connection count its own writes per table.
+// PostgreSQL has no such cheap signal, so nothing is cached there (see versionOf).
+
+export type Watched = 'settings' | 'products' | 'catalog';
+
+export interface ChangeWatch {
+  /** a stamp that differs whenever the table may have changed since it was last given; null: do not cache now */
+  version(what: Watched): string | null;
+}
+
+const handles = new WeakMap<Kysely<any>, SQLite.Database>();
+const watches = new WeakMap<Kysely<any>, ChangeWatch>();
+
+/** Called by openDatabase: the SQLite connection behind a Kysely instance. */
+export function registerSqlite(db: Kysely<any>, sqlite: SQLite.Database): void {
+  handles.set(db, sqlite);
+}
+
+/** The watch of a database opened by openDatabase; undefined for PostgreSQL and for transactions. */
+export function changeWatch(db: Kysely<any>): ChangeWatch | undefined {
+  const known = watches.get(db);
+  if (known) return known;
+  const sqlite = handles.get(db);
+  // triggers created inside a transaction would go with its rollback
+  if (!sqlite || !sqlite.open || sqlite.inTransaction) return undefined;
+  const watch = sqliteWatch(sqlite);
+  watches.set(db, watch);
+  return watch;
+}
+
+/** Shortcut: the current stamp, or null when the value must be read afresh. */
+export function versionOf(db: Kysely<any>, what: Watched): string | null {
+  return changeWatch(db)?.version(what) ?? null;
+}
+
+function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
+  // settings: any write; products: any write (stock, prices); catalog: what decides which products
+  // a listing holds and in which order.
+  const counts: Record<Watched, number> = { settings: 0, products: 0, catalog: 0 };
+  sqlite.function('velmora_changed', { deterministic: false }, (what: unknown) => {
+    if (what === 'settings') counts.settings++;
+    else {
+      counts.products++;
+      if (what === 'catalog') counts.catalog++;
+    }
+    return null;
+  });
+  // TEMP triggers live on this connection only: other processes opening the file never see them.
+  sqlite.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_settings_insert AFTER INSERT ON main.settings BEGIN SELECT velmora_changed('settings'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_settings_update AFTER UPDATE ON main.settings BEGIN SELECT velmora_changed('settings'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_settings_delete AFTER DELETE ON main.settings BEGIN SELECT velmora_changed('settings'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_insert AFTER INSERT ON main.products BEGIN SELECT velmora_changed('catalog'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_delete AFTER DELETE ON main.products BEGIN SELECT velmora_changed('catalog'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_listing AFTER UPDATE OF active, category_id, name, item_code, barcode, featured
+      ON main.products BEGIN SELECT velmora_changed('catalog'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_update AFTER UPDATE ON main.products BEGIN SELECT velmora_changed('products'); END;
+  `);
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  return {
+    version(what) {
+      // A write rolled back later has still moved its count: the cache is read again, never kept stale.
+      // Reads through the shared Kysely instance wait for a running transaction to end (one connection).
+      if (!sqlite.open) return null;
+      return `${dataVersion.get() as number}:${counts[what]}`;
+    },
+  };
+}
