@@ -17,7 +17,7 @@ function productsFor(q: Record<string, string>) {
 }
 
 /** The picker's row (the sheet is drawn after the page's strip). */
-const pickerRow = (name: string) => screen.getAllByLabelText(name).at(-1)!;
+const pickerRow = (name: string) => screen.getAllByText(name).at(-1)!;
 
 function openHome() {
   return renderScreen('Checkout', HomeScreen);
@@ -61,7 +61,7 @@ describe('HomeScreen', () => {
     await screen.findByText('Bangle 1');
     await user.press(screen.getByText('Set Interest'));
     expect(await screen.findByText('Select Your Preferred Category')).toBeTruthy();
-    expect(screen.getAllByLabelText('Churiyan')).toHaveLength(2);
+    expect(screen.getAllByText('Churiyan')).toHaveLength(2);
     await user.press(pickerRow('Churiyan'));
     expect(await screen.findByText('Showing Churiyan products')).toBeTruthy();
     expect(await screen.findByText('Featured: Churiyan')).toBeTruthy();
@@ -144,13 +144,13 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('down')).toBeTruthy();
     await user.press(screen.getByText('Set Interest'));
     expect(await screen.findByLabelText('All Categories / General')).toBeTruthy();
-    expect(screen.queryByLabelText('Kada')).toBeNull();
+    expect(screen.queryByText('Kada')).toBeNull();
   });
 
   it('opens a tapped category as a shop page', async () => {
     const user = userEvent.setup();
     openHome();
-    await user.press(await screen.findByLabelText('Kada'));
+    await user.press(await screen.findByText('Kada'));
     expect(await screen.findByText(/Route: Products .*"id":4/)).toBeTruthy();
   });
 });

@@ -158,7 +158,6 @@ export function HomeScreen() {
           <Pressable
             key={`${i}-${c.id}`}
             accessibilityRole="button"
-            accessibilityLabel={c.name}
             onPress={() => navigation.navigate('Products', { category: c })}
             style={[cardStyle, styles.catCard]}
           >
@@ -296,7 +295,6 @@ export function HomeScreen() {
                 <Pressable
                   key={`${i}-${c.id}`}
                   accessibilityRole="button"
-                  accessibilityLabel={c.name}
                   style={styles.sheetRow}
                   onPress={() => {
                     setPickerOpen(false);

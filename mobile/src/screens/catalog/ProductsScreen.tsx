@@ -270,7 +270,7 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
                 searchRef.current = text;
                 setSearch(text);
               }}
-              left={<TextInput.Icon icon="magnify" />}
+              left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
               returnKeyType="search"
               onSubmitEditing={() => void loadProducts(true)}
               dense
