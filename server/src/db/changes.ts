@@ -21,6 +21,12 @@ export function registerSqlite(db: Kysely<any>, sqlite: SQLite.Database): void {
   handles.set(db, sqlite);
 }
 
+/** The SQLite connection behind a Kysely instance made by openDatabase; undefined for PostgreSQL and transactions. */
+export function sqliteOf(db: Kysely<any>): SQLite.Database | undefined {
+  const sqlite = handles.get(db);
+  return sqlite?.open ? sqlite : undefined;
+}
+
 /** The watch of a database opened by openDatabase; undefined for PostgreSQL and for transactions. */
 export function changeWatch(db: Kysely<any>): ChangeWatch | undefined {
   const known = watches.get(db);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { sqliteListing } from '../db/listing.ts';
 import { productTextMatch } from '../db/search.ts';
 import type { CustomerType, Database, ProductRow } from '../db/types.ts';
 import { priceFor, rateLabels, toMoney } from './pricing.ts';
@@ -43,6 +44,8 @@ export interface ProductQuery {
 }
 
 export async function searchProducts(db: Kysely<Database>, query: ProductQuery) {
+  const fast = await sqliteListing(db, query, (query.page - 1) * query.limit, query.limit);
+  if (fast) return fast;
   let base = db.selectFrom('products').where('products.active', '=', 1);
   if (query.categoryId !== null) base = base.where('products.category_id', '=', query.categoryId);
   if (query.q) base = base.where(productTextMatch(db, query.q));
