@@ -15,7 +15,8 @@ export function browseStage(): void {
           held = true;
           await new Promise((r) => setTimeout(r, 1500));
         }
-        await route.continue();
+        // the route may have been dropped while the request was held
+        await route.continue().catch(() => undefined);
       });
       await phone.open();
       const spinner = phone.page.getByRole('progressbar').filter({ visible: true }).first();
@@ -23,7 +24,7 @@ export function browseStage(): void {
         throw new Error(`boot: expected a progress indicator (${e.message.split('\n')[0]})`);
       });
       await phone.record('boot');
-      await phone.page.unroute('**/settings.php');
+      await phone.page.unroute('**/settings.php').catch(() => undefined);
       phone.at('Home');
       await phone.see(DEMO.heroTitle, 'the banner title of the demo shop');
     });
