@@ -1,6 +1,7 @@
 // The five-tab shell: only the selected tab's page exists, so switching tabs starts that page afresh.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentType } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +13,7 @@ import { CartScreen } from '../checkout/CartScreen';
 import { OrdersScreen } from '../orders/OrdersScreen';
 import { HomeScreen } from './HomeScreen';
 import { ProductsScreen } from './ProductsScreen';
+import { setMessageInset } from './showMsg';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -51,6 +53,14 @@ export function HomeShell() {
   const [index, setIndex] = useState(0);
   const Page = pages[index];
   const cartCount = store.cartCount;
+  const focused = useIsFocused();
+  const [barHeight, setBarHeight] = useState(0);
+
+  // Messages stand above the tab bar while the shell is shown, so the tabs stay reachable.
+  useEffect(() => {
+    setMessageInset(focused ? barHeight : 0);
+    return () => setMessageInset(0);
+  }, [focused, barHeight]);
 
   return (
     <View style={styles.shell}>
@@ -60,25 +70,27 @@ export function HomeShell() {
           <Page key={shellTabs[index].key} />
         </View>
       </SafeAreaInsetsContext.Provider>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: shellTabs }}
-        onTabPress={({ route }) => {
-          const next = shellTabs.findIndex((t) => t.key === route.key);
-          if (next !== index) setIndex(next);
-        }}
-        renderIcon={({ route, focused, color }) => {
-          const tab = route as Tab;
-          return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={color} />;
-        }}
-        getBadge={({ route }) => cartBadge(shellTabs.findIndex((t) => t.key === route.key), index, cartCount)}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        labeled
-        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-        activeColor={theme.colors.onSecondaryContainer}
-        inactiveColor={theme.colors.onSurfaceVariant}
-        style={styles.bar}
-      />
+      <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: shellTabs }}
+          onTabPress={({ route }) => {
+            const next = shellTabs.findIndex((t) => t.key === route.key);
+            if (next !== index) setIndex(next);
+          }}
+          renderIcon={({ route, focused, color }) => {
+            const tab = route as Tab;
+            return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={color} />;
+          }}
+          getBadge={({ route }) => cartBadge(shellTabs.findIndex((t) => t.key === route.key), index, cartCount)}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          labeled
+          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+          activeColor={theme.colors.onSecondaryContainer}
+          inactiveColor={theme.colors.onSurfaceVariant}
+          style={styles.bar}
+        />
+      </View>
     </View>
   );
 }

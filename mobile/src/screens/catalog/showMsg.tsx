@@ -17,6 +17,17 @@ type MessageListener = (message: Message) => void;
 const listeners = new Set<MessageListener>();
 let nextId = 1;
 
+// Room kept free below messages, so a message never covers the tab bar and its taps.
+let bottomInset = 0;
+const insetListeners = new Set<(inset: number) => void>();
+
+/** The height of the bar at the bottom of the shown page (the tab bar), or 0 when there is none. */
+export function setMessageInset(inset: number): void {
+  if (inset === bottomInset) return;
+  bottomInset = inset;
+  for (const l of [...insetListeners]) l(inset);
+}
+
 /** Shows `text` (a fixed text or the text form of a caught error) as a transient message. */
 export function showMsg(text: string): void {
   const message = { id: nextId++, text: cleanMessage(text) };
@@ -27,6 +38,14 @@ export function showMsg(text: string): void {
 export function MessageHost() {
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
+  const [inset, setInset] = useState(bottomInset);
+
+  useEffect(() => {
+    insetListeners.add(setInset);
+    return () => {
+      insetListeners.delete(setInset);
+    };
+  }, []);
 
   useEffect(() => {
     const listener: MessageListener = (m) => {
@@ -44,7 +63,7 @@ export function MessageHost() {
       key={message?.id ?? 0}
       visible={visible}
       onDismiss={() => setVisible(false)}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom: inset }]}
       accessibilityLiveRegion="polite"
     >
       {message?.text ?? ''}
