@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase,
+} from 'kysely';
 import { registerSqlite } from './changes.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
@@ -45,9 +47,34 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   sqlite.pragma('busy_timeout = 5000');
   // FULL: a commit is on disk before the customer is told the order is placed; NORMAL may lose the last ones on power loss.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   registerSqlite(db, sqlite);
   return migrated(db, 'sqlite', sqlite);
+}
+
+const MAX_STATEMENTS = 1000;
+
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once: SQLite's preparation cost as much
+ * as running a small query, on every query. A statement still being read (streamed) is not shared.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const known = prepared.get(text);
+      if (known && !known.busy) return known;
+      const statement = sqlite.prepare(text);
+      // texts that differ by their number of values (IN lists) are many: start afresh past the bound
+      if (prepared.size >= MAX_STATEMENTS) prepared.clear();
+      prepared.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 // bigint (money sums, counts) and numeric come back as text by default; every value here fits a JS number.
