@@ -23,6 +23,10 @@ export function browseStage(): void {
       await spinner.waitFor({ state: 'visible' }).catch((e: Error) => {
         throw new Error(`boot: expected a progress indicator (${e.message.split('\n')[0]})`);
       });
+      const logo = phone.page.getByRole('img', { name: 'Store logo' }).filter({ visible: true }).first();
+      await logo.waitFor({ state: 'visible' }).catch((e: Error) => {
+        throw new Error(`boot: expected the store logo (${e.message.split('\n')[0]})`);
+      });
       await phone.record('boot');
       await phone.page.unroute('**/settings.php').catch(() => undefined);
       phone.at('Home');
