@@ -22,9 +22,7 @@ export const demoSettings: Record<string, unknown> = {
   tagline: "Handpicked glass, kundan and bridal pieces, delivered to your door.",
   onlinestore_block_out_of_stock: true,
   payment_instructions:
-    "You may place the order first. For JazzCash, Easypaisa or bank transfer, send the order total to the account shown, " +
-    "then enter the transaction ID and upload a screenshot of the payment. We confirm your order once the payment is verified, " +
-    "usually within a few hours.",
+    "Send the order total to the account below, then add the transaction ID and a screenshot. You may also pay later.",
   payment_methods: [
     { key: "cod", label: "Cash on Delivery", instructions: "Pay cash when you receive your order", enabled: true },
     {
