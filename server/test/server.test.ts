@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,6 +80,18 @@ describe('the web build', async () => {
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     }
     assert.equal((await fetch(`${server.origin}/app.js`)).status, 200);
+
+    // A reload revalidates the page: its 304 must not carry the sandbox of API answers, whose
+    // headers the browser would merge into the cached page and so block every script.
+    const page = await fetch(`${server.origin}/`);
+    const validators = { 'If-None-Match': page.headers.get('etag') ?? '', 'If-Modified-Since': page.headers.get('last-modified') ?? '' };
+    // node:http, because fetch does not pass conditional requests through as a browser does
+    const reload = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(`${server.origin}/`, { headers: validators }, resolve).on('error', reject),
+    );
+    reload.resume();
+    assert.equal(reload.statusCode, 304);
+    assert.doesNotMatch(String(reload.headers['content-security-policy'] ?? ''), /sandbox/);
     const api404 = await fetch(`${server.base}unknown.php`);
     assert.equal(api404.status, 404);
     assert.equal((await api404.json()).ok, false);
