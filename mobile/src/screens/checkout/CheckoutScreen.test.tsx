@@ -200,10 +200,13 @@ describe('CheckoutScreen', () => {
 
   it('leaves everything as it was when the order fails, and enables the button again', async () => {
     const order = deferred<JsonMap>();
-    post.mockImplementation((path: string) => (path === 'cart_quote.php' ? quote.promise : order.promise));
+    postMultipart.mockImplementation(() => order.promise);
+    pickMock.mockResolvedValueOnce({ uri: 'file:///cache/slip.png', name: 'slip.png' });
     const user = await openCheckout();
     await user.press(screen.getByLabelText('JazzCash'));
     await user.type(screen.getByLabelText('Payment note optional'), 'sent 3000');
+    await user.press(screen.getByText('Upload payment screenshot optional now'));
+    await screen.findByText('Selected: slip.png');
     await user.press(screen.getByText('Place Order / Submit Payment Later'));
     expect(screen.getByRole('button', { name: 'Placing order...' })).toBeDisabled();
 
@@ -212,6 +215,7 @@ describe('CheckoutScreen', () => {
     expect(screen.getByRole('button', { name: 'Place Order / Submit Payment Later' })).toBeEnabled();
     expect(screen.getByLabelText('JazzCash').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByLabelText('Payment note optional').props.value).toBe('sent 3000');
+    expect(screen.getByText('Selected: slip.png')).toBeTruthy();
     expect(appStore.cart.map((l) => [l.product.id, l.qty])).toEqual([
       [3, 2],
       [17, 1],
