@@ -65,4 +65,19 @@ describe('logo source', () => {
     expect(screen.getByLabelText('Store logo').props.accessibilityRole).toBe('image');
     appStore.settings = {};
   });
+
+  it('reaches the logo asset when the configured logo is the default address and fails', () => {
+    appStore.settings = settings('{"logo_url":"site_logo.php"}');
+    renderWithProviders(<StoreLogo size={90} />);
+    const first = screen.getByLabelText('Store logo');
+    const firstSource = first.props.source;
+    fireEvent(first, 'error', { nativeEvent: { error: 'failed' } });
+    // The same address again must be a new picture: the old one has failed and will not report again.
+    const second = screen.getByLabelText('Store logo');
+    expect(second.props.source).toEqual(firstSource);
+    expect(second).not.toBe(first);
+    fireEvent(second, 'error', { nativeEvent: { error: 'failed' } });
+    expect(JSON.stringify(screen.getByLabelText('Store logo').props.source)).toContain('app_logo.png');
+    appStore.settings = {};
+  });
 });

@@ -74,7 +74,8 @@ export function StoreLogo({ size }: { size: number }) {
   // Failures are remembered per chain, so new settings start again from the top.
   const [failed, setFailed] = useState<{ key: string; count: number }>({ key: chainKey, count: 0 });
   const count = failed.key === chainKey ? failed.count : 0;
-  const link = chain[Math.min(count, chain.length - 1)];
+  const position = Math.min(count, chain.length - 1);
+  const link = chain[position];
   const box = { width: size, height: size };
 
   if (link === 'icon') {
@@ -86,7 +87,8 @@ export function StoreLogo({ size }: { size: number }) {
   }
   return (
     <Image
-      key={linkKey(link)}
+      // Keyed by position too: a configured logo at the default address must load afresh, fail again and fall on.
+      key={`${position}:${linkKey(link)}`}
       source={link}
       style={box}
       contentFit="contain"
