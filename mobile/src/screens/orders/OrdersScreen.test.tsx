@@ -101,6 +101,18 @@ describe('OrdersScreen', () => {
     expect(watchedIds(1)).toEqual(['43']);
   });
 
+  it('starts no load when the list is pulled: only the refresh icon and "Try Again" reload', async () => {
+    shop.reply('orders.php', ORDERS);
+    renderInStack('Shell', OrdersScreen);
+    await screen.findByText('INV-00041');
+    const get = jest.spyOn(appStore.api, 'get');
+    // Whatever answers a pull on the page (a list's pull-to-refresh) must not reach the server.
+    const pullHandlers = screen.UNSAFE_root.findAll((node: { props: { onRefresh?: unknown } }) => typeof node.props.onRefresh === 'function');
+    for (const node of pullHandlers) await act(async () => node.props.onRefresh());
+    expect(get).not.toHaveBeenCalled();
+    expect(watcher).toHaveBeenCalledTimes(1);
+  });
+
   it('turns a failed load into the list with "Try Again"', async () => {
     shop.reply('orders.php', { status: 500, body: '<html>oops</html>' }, ORDERS);
     renderInStack('Shell', OrdersScreen);

@@ -1,6 +1,6 @@
 // The Orders tab: the customer's orders, each opening its detail page.
 import { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useRootNavigation } from '../../app/navigation';
 import { fixedColors, radii, spacing } from '../../app/tokens';
@@ -41,7 +41,7 @@ export function OrdersScreen() {
   // Read once when the tab is built; a login replaces the whole shell.
   const loggedIn = appStore.loggedIn;
   const load = useCallback(() => loadOrders(), []);
-  const { outcome, reload, reloading } = usePendingLoad(load, loggedIn);
+  const { outcome, reload } = usePendingLoad(load, loggedIn);
 
   if (!loggedIn) {
     return (
@@ -84,7 +84,6 @@ export function OrdersScreen() {
         data={outcome.value}
         keyExtractor={(_order, index) => String(index)}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={reloading} onRefresh={() => void reload()} />}
         renderItem={({ item }) => (
           <Card mode="contained" style={styles.card}>
             <TouchableRipple
