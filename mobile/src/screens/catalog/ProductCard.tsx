@@ -1,4 +1,5 @@
 // One product in a grid: picture, name, stock, price and a one-tap "Add".
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useRootNavigation } from '../../app/navigation';
@@ -9,7 +10,9 @@ import type { Product } from '../../core/records';
 import { inStockGreen, isOutOfStock, outOfStockRed, priceText, ProductPicture } from './productParts';
 import { showMsg } from './showMsg';
 
-export function ProductCard({ product }: { product: Product }) {
+// Memoised: a grid re-renders its mounted cells on every scroll step, and a card changes only with its product
+// (the shop settings it reads are loaded before the shell opens).
+export const ProductCard = memo(function ProductCard({ product }: { product: Product }) {
   const theme = useAppTheme();
   const navigation = useRootNavigation();
   const protection = appStore.outOfStockProtectionEnabled;
@@ -66,7 +69,7 @@ export function ProductCard({ product }: { product: Product }) {
       </Button>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { flex: 1, overflow: 'hidden' },

@@ -1,6 +1,6 @@
 // The shop page: category rail, search, and a two-column grid loaded 30 products at a time.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator as RNActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigation';
@@ -19,6 +19,7 @@ import { StoreScaffold } from './StoreScaffold';
 export const PAGE_SIZE = 30;
 const CELL_RATIO = 0.62;
 const RAIL_WIDTH = 92;
+const ROW_GAP = spacing.sm;
 
 /** The query of one product request; blank search and category 0 are left out. */
 export function productsQuery(page: number, search: string, selected: CategoryItem | null): Query {
@@ -44,6 +45,14 @@ interface ShopState {
 }
 
 type Cell = { kind: 'product'; product: Product; key: string } | { kind: 'more'; key: string };
+
+function gridCells(products: Product[], hasMore: boolean): Cell[] {
+  const cells: Cell[] = products.map((p, i) => ({ kind: 'product', product: p, key: `${i}-${p.id}` }));
+  if (hasMore) cells.push({ kind: 'more', key: 'more' });
+  return cells;
+}
+
+const cellKey = (c: Cell) => c.key;
 
 export function ProductsScreen({ category = null }: { category?: CategoryItem | null }) {
   const theme = useAppTheme();
@@ -140,11 +149,12 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
     void loadProducts(true);
   };
 
-  const onRefresh = async () => {
+  const onRefresh = useCallback(() => {
     setRefreshing(true);
-    await loadProducts(true);
-    if (alive()) setRefreshing(false);
-  };
+    void loadProducts(true).then(() => {
+      if (alive()) setRefreshing(false);
+    });
+  }, [alive, loadProducts]);
 
   const selected = s.selected;
   const allSelected = selected == null || selected.id === 0;
@@ -207,6 +217,33 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
 
   const cellWidth = gridWidth > 0 ? (gridWidth - spacing.sm * 3) / 2 : 0;
   const cellHeight = cellWidth / CELL_RATIO;
+  // The same cells and the same renderer between rebuilds: scrolling and typing then re-render no card.
+  const { products, hasMore, loading } = s;
+  const cells = useMemo(() => gridCells(products, hasMore), [products, hasMore]);
+  const primary = theme.colors.primary;
+  const renderCell = useCallback(
+    ({ item }: { item: Cell }) => (
+      <View style={cellWidth > 0 ? { width: cellWidth, height: cellHeight } : styles.cellUnmeasured}>
+        {item.kind === 'product' ? (
+          <ProductCard product={item.product} />
+        ) : (
+          <View style={styles.moreCell}>
+            <Button mode="outlined" onPress={() => void loadProducts()} contentStyle={styles.moreContent} style={styles.moreButton}>
+              {loading ? <RNActivityIndicator size="small" color={primary} accessibilityLabel="Loading more" /> : 'More'}
+            </Button>
+          </View>
+        )}
+      </View>
+    ),
+    [cellWidth, cellHeight, loading, loadProducts, primary],
+  );
+  // Rows of a known height: the list can place any row without measuring those above it, and so
+  // keep only a few mounted while a long grid is scrolled quickly.
+  const rowLayout = useMemo(() => {
+    if (cellHeight <= 0) return undefined;
+    const length = cellHeight + ROW_GAP;
+    return (_: unknown, index: number) => ({ length, offset: length * index, index });
+  }, [cellHeight]);
 
   let content;
   if (s.error != null) {
@@ -223,33 +260,22 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
       </View>
     );
   } else {
-    const cells: Cell[] = s.products.map((p, i) => ({ kind: 'product', product: p, key: `${i}-${p.id}` }));
-    if (s.hasMore) cells.push({ kind: 'more', key: 'more' });
     content = (
       <FlatList
         data={cells}
-        keyExtractor={(c) => c.key}
+        keyExtractor={cellKey}
         numColumns={2}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.grid}
         refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-        initialNumToRender={6}
-        windowSize={5}
+        onRefresh={onRefresh}
+        // Rows, not cards: three fill the first screen, and the list never unmounts these first ones.
+        initialNumToRender={3}
+        // One screen of rows above and one below the visible ones.
+        windowSize={3}
         removeClippedSubviews
-        renderItem={({ item }) => (
-          <View style={cellWidth > 0 ? { width: cellWidth, height: cellHeight } : styles.cellUnmeasured}>
-            {item.kind === 'product' ? (
-              <ProductCard product={item.product} />
-            ) : (
-              <View style={styles.moreCell}>
-                <Button mode="outlined" onPress={() => void loadProducts()} contentStyle={styles.moreContent} style={styles.moreButton}>
-                  {s.loading ? <RNActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="Loading more" /> : 'More'}
-                </Button>
-              </View>
-            )}
-          </View>
-        )}
+        renderItem={renderCell}
+        getItemLayout={rowLayout}
       />
     );
   }
@@ -340,8 +366,9 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
   emptyText: { color: '#6B7280', fontWeight: 'bold', textAlign: 'center' },
-  grid: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, gap: spacing.sm },
-  row: { gap: spacing.sm },
+  // Each row carries its own space below, so every row is exactly one cell plus one gap high.
+  grid: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg - ROW_GAP },
+  row: { gap: spacing.sm, marginBottom: ROW_GAP },
   cellUnmeasured: { flex: 1, aspectRatio: CELL_RATIO },
   moreCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   moreButton: { borderRadius: radii.field },
