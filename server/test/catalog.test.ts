@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from './helpers.ts';
 
@@ -68,6 +71,25 @@ describe('product search', () => {
       assert.equal(res.json.total_pages, 1);
     });
   }
+
+  it('follows catalog changes made by another process at once', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-csv-'));
+    const csv = path.join(dir, 'products.csv');
+    const search = async (q: string) => (await server.get(`products.php?limit=100&q=${encodeURIComponent(q)}`)).json;
+    const before = (await server.get('products.php')).json.total;
+    assert.equal((await search('Zephyr')).total, 0); // warms whatever the server keeps between requests
+
+    await fs.writeFile(csv, 'name,item_code,retail_price,stock\nZephyr Opal Ring,ZP-001,1500,4\n');
+    assert.equal((await server.admin('import-products', csv)).code, 0);
+    assert.deepEqual((await search('Zephyr')).products.map((p: any) => p.item_code), ['ZP-001']);
+    assert.equal((await server.get('products.php')).json.total, before + 1);
+
+    await fs.writeFile(csv, 'name,item_code,retail_price,stock\nAurora Opal Ring,ZP-001,1500,4\n');
+    assert.equal((await server.admin('import-products', csv)).code, 0);
+    assert.equal((await search('Zephyr')).total, 0);
+    assert.equal((await search('Aurora')).products[0]?.name, 'Aurora Opal Ring');
+    assert.equal((await server.get('products.php')).json.total, before + 1);
+  });
 
   it('still has its products after hostile searches', async () => {
     assert.ok((await server.get('products.php')).json.total >= 100);
