@@ -5,7 +5,22 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 // Metro loads its config as CommonJS.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const path = require('node:path');
+
+const config = getDefaultConfig(__dirname);
+
+// The web build loads the icon font on the first page: the full MaterialCommunityIcons font is 1.3 MB for the
+// few icons the app shows, so it gets the subset that scripts/subsetIconFont.mjs writes (same glyph codes).
+const iconSubset = path.join(__dirname, 'assets/fonts/MaterialCommunityIcons.subset.ttf');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && /[\\/]Fonts[\\/]MaterialCommunityIcons\.ttf$/.test(moduleName)) {
+    return { type: 'assetFiles', filePaths: [iconSubset] };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
