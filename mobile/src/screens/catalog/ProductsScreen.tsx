@@ -19,7 +19,6 @@ import { StoreScaffold } from './StoreScaffold';
 export const PAGE_SIZE = 30;
 const CELL_RATIO = 0.62;
 const RAIL_WIDTH = 92;
-const ROW_GAP = spacing.sm;
 
 /** The query of one product request; blank search and category 0 are left out. */
 export function productsQuery(page: number, search: string, selected: CategoryItem | null): Query {
@@ -237,13 +236,6 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
     ),
     [cellWidth, cellHeight, loading, loadProducts, primary],
   );
-  // Rows of a known height: the list can place any row without measuring those above it, and so
-  // keep only a few mounted while a long grid is scrolled quickly.
-  const rowLayout = useMemo(() => {
-    if (cellHeight <= 0) return undefined;
-    const length = cellHeight + ROW_GAP;
-    return (_: unknown, index: number) => ({ length, offset: length * index, index });
-  }, [cellHeight]);
 
   let content;
   if (s.error != null) {
@@ -269,13 +261,12 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
         contentContainerStyle={styles.grid}
         refreshing={refreshing}
         onRefresh={onRefresh}
-        // Rows, not cards: three fill the first screen, and the list never unmounts these first ones.
-        initialNumToRender={3}
-        // One screen of rows above and one below the visible ones.
-        windowSize={3}
+        initialNumToRender={6}
+        // react-native-web's list with windowSize 3 stopped extending before the grid's end (and with a fixed row
+        // layout once left the grid blank): two screens each side stay mounted.
+        windowSize={5}
         removeClippedSubviews
         renderItem={renderCell}
-        getItemLayout={rowLayout}
       />
     );
   }
@@ -366,9 +357,8 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
   emptyText: { color: '#6B7280', fontWeight: 'bold', textAlign: 'center' },
-  // Each row carries its own space below, so every row is exactly one cell plus one gap high.
-  grid: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg - ROW_GAP },
-  row: { gap: spacing.sm, marginBottom: ROW_GAP },
+  grid: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, gap: spacing.sm },
+  row: { gap: spacing.sm },
   cellUnmeasured: { flex: 1, aspectRatio: CELL_RATIO },
   moreCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   moreButton: { borderRadius: radii.field },
