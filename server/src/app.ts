@@ -18,9 +18,11 @@ import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
 import { readSettings, shopName } from './services/settings.ts';
 import { folderUploads } from './services/uploads.ts';
+import { createServerLog, type ServerLog } from './log.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
+  log: ServerLog;
   database: Db;
   mailer: Mailer;
 }
@@ -54,12 +56,9 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   if (config.seedDemo) await seedDemoShop(database.db, config.dataDir);
   const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
 
+  const log = createServerLog(config.logLevel);
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // Nothing of the request but method, path and status goes to the log (no query, header or body).
-      serializers: { req: () => ({}), res: () => ({}) },
-    },
+    loggerInstance: log.logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxBodyBytes,
     trustProxy: false,
@@ -200,7 +199,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
 
   app.addHook('onClose', async () => {
     await database.close();
+    await log.close();
   });
 
-  return { app, database, mailer };
+  return { app, log, database, mailer };
 }

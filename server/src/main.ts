@@ -12,16 +12,19 @@ async function main() {
     }
     throw err;
   }
-  const { app, mailer } = await buildApp(config);
+  const { app, log, mailer } = await buildApp(config);
   app.log.info(`e-mail goes to ${mailer.destination}`);
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   app.log.info(`Velmora shop at http://${shown}:${config.port}/ (data in ${config.dataDir})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // closing flushes the log; exit flushes whatever is written after
     process.once(signal, () => {
       app.close().then(() => process.exit(0), () => process.exit(1));
     });
   }
+  // whoever waits for the start sees it now rather than with the next chunk of the log
+  await log.flush();
 }
 
 main().catch((err) => {
