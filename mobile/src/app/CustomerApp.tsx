@@ -2,50 +2,21 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppStore } from '../core/useAppStore';
 import { appDisplayName, brandColorOf } from './brand';
 import { BootScreen } from './BootScreen';
 import { DecorativeIcon } from './DecorativeIcon';
+import { lazyPage, preloadPages } from './lazyPage';
 import type { RootStackParamList } from './navigation';
 import { buildTheme, type AppTheme } from './theme';
 import { HomeShell } from '../screens/catalog/HomeShell';
 import { ProductsRoute } from '../screens/catalog/ProductsScreen';
 import { ProductDetailScreen } from '../screens/catalog/ProductDetailScreen';
 import { MessageHost } from '../screens/catalog/showMsg';
-
-const pageLoads: (() => Promise<unknown>)[] = [];
-
-/** A page in its own script on the web, out of the first page's download; fetched in the background at start. */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  // A failed fetch (the shop unreachable) is tried again on the next call.
-  const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-  pageLoads.push(once);
-  const Page = lazy(() => once().then((page) => ({ default: page })));
-  return function LazyPage(props: P) {
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
-
-function PageLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator accessibilityLabel="Loading" />
-    </View>
-  );
-}
 
 // Pages the shopper reaches only from another page (the notices page alone brings date-fns).
 const LoginScreen = lazyPage(() => import('../screens/account/LoginScreen').then((m) => m.LoginScreen));
@@ -54,11 +25,6 @@ const ForgotPasswordScreen = lazyPage(() => import('../screens/account/ForgotPas
 const CheckoutScreen = lazyPage(() => import('../screens/checkout/CheckoutScreen').then((m) => m.CheckoutScreen));
 const OrderDetailScreen = lazyPage(() => import('../screens/orders/OrderDetailScreen').then((m) => m.OrderDetailScreen));
 const NotificationsScreen = lazyPage(() => import('../screens/orders/NotificationsScreen').then((m) => m.NotificationsScreen));
-
-/** Fetches the later pages while the first one loads, so they open at once, and offline too. */
-function preloadPages() {
-  for (const load of pageLoads) load().catch(() => undefined);
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const PAPER_SETTINGS = { icon: DecorativeIcon };
@@ -117,6 +83,3 @@ export function CustomerApp() {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
