@@ -3,6 +3,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWeb } from '../mobile/scripts/compressWeb.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
@@ -36,6 +37,7 @@ if (stale && !process.env.WEB_DIR) {
     console.error('The web build failed; see the output above.');
     process.exit(r.status ?? 1);
   }
+  compressWeb(dist);
 }
 
 const server = spawn('npm', ['run', '-s', 'start', '-w', 'server'], {
