@@ -65,11 +65,11 @@ export async function browser(): Promise<BenchResult[]> {
       times.blank.push(performance.now() - t);
       t = performance.now();
       await page.goto(app.url + '/');
-      await page.locator(`[role="button"][aria-label="${firstHome}"]`).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: firstHome }).first().waitFor({ timeout: 30_000 });
       times.home.push(performance.now() - t);
       t = performance.now();
       await page.getByRole('tab', { name: /Shop/ }).or(page.getByText('Shop', { exact: true })).first().click();
-      await page.locator(`[role="button"][aria-label="${firstShop}"]`).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: firstShop }).first().waitFor({ timeout: 30_000 });
       times.shop.push(performance.now() - t);
       await ctx.close();
     }
@@ -98,9 +98,9 @@ export async function browser(): Promise<BenchResult[]> {
     const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await ctx.newPage();
     await page.goto(app.url + '/');
-    await page.locator(`[role="button"][aria-label="${firstHome}"]`).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: firstHome }).first().waitFor({ timeout: 30_000 });
     await page.getByRole('tab', { name: /Shop/ }).or(page.getByText('Shop', { exact: true })).first().click();
-    await page.locator(`[role="button"][aria-label="${firstShop}"]`).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: firstShop }).first().waitFor({ timeout: 30_000 });
     const loaded = async () => Number((await page.getByText(/^\d+ items$/).first().textContent().catch(() => '0'))?.match(/\d+/)?.[0] ?? 0);
     // the grid's own scroller: the element that scrolls furthest
     const toBottom = () => page.evaluate(() => {
@@ -146,8 +146,9 @@ export async function browser(): Promise<BenchResult[]> {
       const set = new Set(ns);
       let mounted = 0;
       let visible = 0;
-      for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
-        if (!set.has(el.getAttribute('aria-label') ?? '')) continue;
+      for (const el of document.querySelectorAll('[role="button"]')) {
+        const label = el.getAttribute('aria-label');
+        if (label != null ? !set.has(label) : !(el as HTMLElement).innerText.split('\n').some((l) => set.has(l.trim()))) continue;
         mounted++;
         const r = el.getBoundingClientRect();
         if (r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.height > 0) visible++;
