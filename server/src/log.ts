@@ -27,7 +27,13 @@ export function createServerLog(level: string): ServerLog {
   );
   // with a callback, flush reports a broken destination to it instead of throwing
   const flush = () => new Promise<void>((resolve) => destination.flush(() => resolve()));
-  const timer = setInterval(() => destination.flush(() => {}), FLUSH_MS);
+  const timer = setInterval(() => {
+    try {
+      destination.flush();
+    } catch {
+      // a broken destination: nothing more can be written
+    }
+  }, FLUSH_MS);
   timer.unref();
   return {
     logger,
