@@ -44,6 +44,20 @@ export const WEB_CSP = [
 // API answers and pictures never run anything, not even an SVG opened on its own.
 const ASSET_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 
+// Built once: these go on every answer.
+const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+const ASSET_HEADERS = { ...BASE_HEADERS, 'content-security-policy': ASSET_CSP };
+const API_HEADERS = { ...ASSET_HEADERS, 'cache-control': 'no-store' };
+const PAGE_HEADERS = { ...BASE_HEADERS, 'content-security-policy': WEB_CSP, 'x-frame-options': 'DENY' };
+
+const corsHeaders = (origin: string) => ({ 'access-control-allow-origin': origin, vary: 'Origin' });
+const preflightHeaders = (origin: string) => ({
+  ...corsHeaders(origin),
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+  'access-control-max-age': '600',
+});
+
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
 function refusal(message: string) {
@@ -64,11 +78,14 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     trustProxy: false,
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  // Callback hooks here and below: on small requests the promise of an async hook is a measurable part.
+  app.addHook('onResponse', (req, reply, done) => {
+    const q = req.url.indexOf('?');
     req.log.info(
-      { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   // The app sends "Content-Type: application/json" on GET as well, and an empty object as "{}".
@@ -105,35 +122,23 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   };
 
   const allowedOrigins = new Set(config.corsOrigins);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin && allowedOrigins.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-        reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
-      }
+    if (origin === undefined || !allowedOrigins.has(origin)) return done();
+    if (req.method !== 'OPTIONS') {
+      reply.headers(corsHeaders(origin));
+      return done();
     }
+    reply.headers(preflightHeaders(origin)).code(204).send();
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+  app.addHook('onSend', (req, reply, payload, done) => {
     // a 304 has no content type, and its headers replace the cached page's: a sandbox here would disable the app
-    if (reply.statusCode === 304) return payload;
-    const isShopPath = req.url.startsWith('/onlinestore/');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (isShopPath || !type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', ASSET_CSP);
-    } else {
-      reply.header('Content-Security-Policy', WEB_CSP);
-      reply.header('X-Frame-Options', 'DENY');
-    }
-    if (req.url.startsWith(`${API}/`)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    if (reply.statusCode === 304) reply.headers(BASE_HEADERS);
+    else if (req.url.startsWith(`${API}/`)) reply.headers(API_HEADERS);
+    else if (req.url.startsWith('/onlinestore/')) reply.headers(ASSET_HEADERS);
+    else reply.headers(String(reply.getHeader('content-type') ?? '').startsWith('text/html') ? PAGE_HEADERS : ASSET_HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError | ZodError | Error, req, reply) => {

@@ -7,8 +7,8 @@ export type Settings = Record<string, unknown>;
 interface CachedSettings {
   stamp: string;
   settings: Settings;
-  /** the JSON text of settings.php */
-  answer?: string;
+  /** the body of settings.php: JSON as UTF-8 bytes, so that no request measures or encodes it again */
+  answer?: Buffer;
 }
 
 // Read on nearly every request; kept until the settings table changes (own writes or another process's).
@@ -30,10 +30,10 @@ export async function readSettings(db: Kysely<Database>): Promise<Settings> {
   return (await cachedSettings(db)).settings;
 }
 
-/** The answer of settings.php as JSON text. */
-export async function settingsAnswer(db: Kysely<Database>): Promise<string> {
+/** The answer of settings.php: its JSON text as UTF-8. */
+export async function settingsAnswer(db: Kysely<Database>): Promise<Buffer> {
   const entry = await cachedSettings(db);
-  entry.answer ??= JSON.stringify({ ...entry.settings, ok: true });
+  entry.answer ??= Buffer.from(JSON.stringify({ ...entry.settings, ok: true }), 'utf8');
   return entry.answer;
 }
 
