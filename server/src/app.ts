@@ -190,6 +190,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // the build writes .br/.gz beside its files; a file without them is sent as it is
+      preCompressed: true,
     });
   }
 

@@ -3,6 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -67,6 +68,9 @@ describe('the web build', async () => {
   const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-web-'));
   await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>');
   await fs.writeFile(path.join(webDir, 'app.js'), 'console.log(1)');
+  await fs.writeFile(path.join(webDir, 'app.js.br'), zlib.brotliCompressSync('console.log(1)'));
+  const page = await fs.readFile(path.join(webDir, 'index.html'));
+  await fs.writeFile(path.join(webDir, 'index.html.br'), zlib.brotliCompressSync(page));
   const server = await startServer({ WEB_DIR: webDir });
 
   it('serves the app with a strict policy and falls back to index.html', async () => {
@@ -92,6 +96,18 @@ describe('the web build', async () => {
     reload.resume();
     assert.equal(reload.statusCode, 304);
     assert.doesNotMatch(String(reload.headers['content-security-policy'] ?? ''), /sandbox/);
+    // the build's compressed copy when the browser takes it, the file itself otherwise
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', null], ['identity', null]] as const) {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${server.origin}/app.js`, { headers: { 'Accept-Encoding': accept } }, resolve).on('error', reject),
+      );
+      const chunks: Buffer[] = [];
+      for await (const c of res) chunks.push(c as Buffer);
+      const body = Buffer.concat(chunks);
+      assert.equal(res.headers['content-encoding'], encoding ?? undefined, accept);
+      assert.equal((encoding === 'br' ? zlib.brotliDecompressSync(body) : body).toString(), 'console.log(1)', accept);
+      assert.match(String(res.headers['content-type']), /javascript/);
+    }
     const api404 = await fetch(`${server.base}unknown.php`);
     assert.equal(api404.status, 404);
     assert.equal((await api404.json()).ok, false);
