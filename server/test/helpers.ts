@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -127,27 +127,8 @@ export async function startPeerProcess(peer: TestServer): Promise<PeerProcess> {
     env: { ...process.env, ...peer.env, DATA_DIR: dataDir, UPLOADS_DIR: peer.config.uploadsDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let logs = '';
-  child.stderr!.on('data', (d) => (logs += d));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`peer did not start: ${logs.slice(-2000)}`)), 30_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`peer exited with ${code}: ${logs.slice(-2000)}`));
-    });
-    child.stdout!.on('data', (d) => {
-      logs += d;
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(logs);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-  });
-  // keep draining the log so the pipe never stalls the server
-  child.stdout!.removeAllListeners('data');
-  child.stdout!.resume();
+  const origin = await listeningOrigin(child, 'peer');
   let stopped = false;
   const proc: PeerProcess = {
     ...httpClient(origin),
@@ -296,4 +277,28 @@ export async function readResetCode(dataDir: string, to: string): Promise<string
     await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`no reset mail for ${to}`);
+}
+
+/** The origin a server child logs once it listens; its output keeps draining afterwards so the pipes never stall it. */
+export async function listeningOrigin(child: ChildProcess, what: string): Promise<string> {
+  let logs = '';
+  child.stderr!.on('data', (d) => (logs += d));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start: ${logs.slice(-2000)}`)), 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with ${code}: ${logs.slice(-2000)}`));
+    });
+    child.stdout!.on('data', (d) => {
+      logs += d;
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(logs);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
+  child.stdout!.removeAllListeners('data');
+  child.stdout!.resume();
+  return origin;
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 import { serverDir } from '../../src/config.ts';
+import { listeningOrigin } from '../helpers.ts';
 
 export interface ChildServer {
   origin: string;
@@ -48,26 +49,7 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.add(child);
-  let logs = '';
-  child.stderr!.on('data', (d) => (logs += d));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${logs.slice(-2000)}`)), 30_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${logs.slice(-2000)}`));
-    });
-    child.stdout!.on('data', (d) => {
-      logs += d;
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(logs);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-  });
-  // Keep draining the log so the pipe never fills and stalls the server.
-  child.stdout!.removeAllListeners('data');
-  child.stdout!.resume();
+  const origin = await listeningOrigin(child, 'server');
   const pid = child.pid!;
   return {
     origin,
