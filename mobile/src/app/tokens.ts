@@ -8,4 +8,7 @@ export const fixedColors = {
   card: '#FFFFFF',
   errorIcon: '#D32F2F',
   muted: '#6B7280',
+  // the category tiles' icons and the interest picker's marks are green whatever the shop's colour
+  green: '#43A047',
+  paleGreen: '#E8F5E9',
 } as const;

@@ -144,7 +144,6 @@ export function HomeScreen() {
   const store = appStore;
   const banner = bannerTexts(store.settings, store.customer);
   const pickerCategories = cats && 'value' in cats ? cats.value : [];
-  const lightGround = `${theme.colors.primary}1A`;
 
   let strip;
   if (cats && 'error' in cats) {
@@ -161,7 +160,7 @@ export function HomeScreen() {
             onPress={() => navigation.navigate('Products', { category: c })}
             style={[cardStyle, styles.catCard]}
           >
-            <CategoryImage url={c.image} size={72} iconColor={theme.colors.primary} ground={lightGround} />
+            <CategoryImage url={c.image} size={72} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />
             <View style={styles.catText}>
               <Text variant="labelLarge" numberOfLines={2} style={styles.bold}>
                 {c.name}
@@ -279,13 +278,13 @@ export function HomeScreen() {
               void _setInterestCategory(null, null);
             }}
           >
-            <View style={[styles.generalIcon, { backgroundColor: lightGround }]}>
-              <MaterialCommunityIcons name="view-grid" size={24} color={theme.colors.primary} />
+            <View style={[styles.generalIcon, { backgroundColor: fixedColors.paleGreen }]}>
+              <MaterialCommunityIcons name="view-grid" size={24} color={fixedColors.green} />
             </View>
             <Text variant="titleSmall" style={[styles.rowTitle, interest.id == null ? styles.extraBold : styles.semiBold]}>
               All Categories / General
             </Text>
-            {interest.id == null ? <MaterialCommunityIcons name="check-circle" size={24} color={theme.colors.primary} /> : null}
+            {interest.id == null ? <MaterialCommunityIcons name="check-circle" size={24} color={fixedColors.green} /> : null}
           </Pressable>
           <Divider />
           <ScrollView style={styles.sheetList}>
@@ -301,14 +300,14 @@ export function HomeScreen() {
                     void _setInterestCategory(c.id, c.name);
                   }}
                 >
-                  <CategoryImage url={c.image} size={44} iconColor={theme.colors.primary} ground={lightGround} />
+                  <CategoryImage url={c.image} size={44} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />
                   <View style={styles.rowTitle}>
                     <Text variant="titleSmall" numberOfLines={1} style={chosen ? styles.extraBold : styles.semiBold}>
                       {c.name}
                     </Text>
                     <Text variant="labelSmall" style={styles.muted}>{`${c.productCount} items`}</Text>
                   </View>
-                  {chosen ? <MaterialCommunityIcons name="check-circle" size={24} color={theme.colors.primary} /> : null}
+                  {chosen ? <MaterialCommunityIcons name="check-circle" size={24} color={fixedColors.green} /> : null}
                 </Pressable>
               );
             })}
