@@ -1,7 +1,16 @@
 // The shop page: category rail, search, and a two-column grid loaded 30 products at a time.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator as RNActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator as RNActivityIndicator,
+  FlatList,
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigation';
 import { textFieldProps, useAppTheme } from '../../app/theme';
@@ -19,6 +28,7 @@ import { StoreScaffold } from './StoreScaffold';
 export const PAGE_SIZE = 30;
 const CELL_RATIO = 0.62;
 const RAIL_WIDTH = 92;
+const ROW_GAP = spacing.sm;
 
 /** The query of one product request; blank search and category 0 are left out. */
 export function productsQuery(page: number, search: string, selected: CategoryItem | null): Query {
@@ -44,14 +54,108 @@ interface ShopState {
 }
 
 type Cell = { kind: 'product'; product: Product; key: string } | { kind: 'more'; key: string };
-
-function gridCells(products: Product[], hasMore: boolean): Cell[] {
-  const cells: Cell[] = products.map((p, i) => ({ kind: 'product', product: p, key: `${i}-${p.id}` }));
-  if (hasMore) cells.push({ kind: 'more', key: 'more' });
-  return cells;
+/** One line of the grid: two cells, or one at the end. */
+interface Row {
+  key: string;
+  cells: Cell[];
+  hasMore: boolean;
 }
 
-const cellKey = (c: Cell) => c.key;
+/** The grid as rows of two, the "More" cell last: every row has one known height. */
+export function gridRows(products: Product[], hasMore: boolean): Row[] {
+  const cells: Cell[] = products.map((p, i) => ({ kind: 'product', product: p, key: `${i}-${p.id}` }));
+  if (hasMore) cells.push({ kind: 'more', key: 'more' });
+  const rows: Row[] = [];
+  for (let i = 0; i < cells.length; i += 2) {
+    const pair = cells.slice(i, i + 2);
+    rows.push({ key: pair.map((c) => c.key).join(':'), cells: pair, hasMore: pair.some((c) => c.kind === 'more') });
+  }
+  return rows;
+}
+
+const rowKey = (r: Row) => r.key;
+
+interface GridRowProps {
+  row: Row;
+  cellWidth: number;
+  cellHeight: number;
+  /** Only the row holding "More" gets the loading flag, so a load re-renders no other row. */
+  moreLoading: boolean;
+  onMore: () => void;
+  primary: string;
+}
+
+const GridRow = memo(function GridRow({ row, cellWidth, cellHeight, moreLoading, onMore, primary }: GridRowProps) {
+  return (
+    <View style={[styles.row, { height: cellHeight + ROW_GAP }]}>
+      {row.cells.map((cell) => (
+        <View key={cell.key} style={{ width: cellWidth, height: cellHeight }}>
+          {cell.kind === 'product' ? (
+            <ProductCard product={cell.product} />
+          ) : (
+            <View style={styles.moreCell}>
+              <Button mode="outlined" onPress={onMore} contentStyle={styles.moreContent} style={styles.moreButton}>
+                {moreLoading ? <RNActivityIndicator size="small" color={primary} accessibilityLabel="Loading more" /> : 'More'}
+              </Button>
+            </View>
+          )}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+interface GridProps {
+  rows: Row[];
+  rowLength: number;
+  renderRow: ({ item }: { item: Row }) => ReactElement;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+/**
+ * The list of rows. Its window follows the scroll only through VirtualizedList's immediate ("high priority")
+ * update: the deferred one waits for InteractionManager, which on the web may never run (an interaction stays
+ * open), and after an immediate pass that changed nothing the list skips further immediate passes until it
+ * next re-renders, leaving the rows at the viewport unrendered. Re-rendering it after scroll events, and once
+ * more when scrolling stops, keeps the immediate pass available, so the rows at the viewport always get built.
+ */
+function ProductGrid({ rows, rowLength, renderRow, refreshing, onRefresh }: GridProps) {
+  const [tick, bump] = useReducer((n: number) => n + 1, 0);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (settle.current) clearTimeout(settle.current);
+  }, []);
+  const onScroll = useCallback(() => {
+    bump();
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(bump, 150);
+  }, []);
+  const rowLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowLength, offset: rowLength * index, index }),
+    [rowLength],
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={rowKey}
+      extraData={tick}
+      contentContainerStyle={styles.grid}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      onScroll={onScroll}
+      scrollEventThrottle={50}
+      // Rows of one known height: the list places any row without measuring those above it.
+      getItemLayout={rowLayout}
+      // Three rows fill the first screen; one screen of rows above and one below the visible ones.
+      initialNumToRender={3}
+      maxToRenderPerBatch={4}
+      windowSize={3}
+      removeClippedSubviews
+      renderItem={renderRow}
+    />
+  );
+}
 
 export function ProductsScreen({ category = null }: { category?: CategoryItem | null }) {
   const theme = useAppTheme();
@@ -61,6 +165,7 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
   const searchRef = useRef('');
   const [refreshing, setRefreshing] = useState(false);
   const [gridWidth, setGridWidth] = useState(0);
+  const windowSize = useWindowDimensions();
   const s = useRef<ShopState>({
     categories: [],
     selected: category,
@@ -214,27 +319,28 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
     );
   }
 
-  const cellWidth = gridWidth > 0 ? (gridWidth - spacing.sm * 3) / 2 : 0;
-  const cellHeight = cellWidth / CELL_RATIO;
-  // The same cells and the same renderer between rebuilds: scrolling and typing then re-render no card.
+  // Until the column is measured, the window's width less the rail stands in for it.
+  const width = gridWidth > 0 ? gridWidth : Math.max(0, windowSize.width - RAIL_WIDTH);
+  const cellWidth = Math.max(1, (width - spacing.sm * 3) / 2);
+  // Whole device pixels, so that rows laid out one under another stay exactly where the list computes them.
+  const cellHeight = PixelRatio.roundToNearestPixel(cellWidth / CELL_RATIO);
+  // The same rows and the same renderer between rebuilds: scrolling and typing then re-render no card.
   const { products, hasMore, loading } = s;
-  const cells = useMemo(() => gridCells(products, hasMore), [products, hasMore]);
+  const rows = useMemo(() => gridRows(products, hasMore), [products, hasMore]);
   const primary = theme.colors.primary;
-  const renderCell = useCallback(
-    ({ item }: { item: Cell }) => (
-      <View style={cellWidth > 0 ? { width: cellWidth, height: cellHeight } : styles.cellUnmeasured}>
-        {item.kind === 'product' ? (
-          <ProductCard product={item.product} />
-        ) : (
-          <View style={styles.moreCell}>
-            <Button mode="outlined" onPress={() => void loadProducts()} contentStyle={styles.moreContent} style={styles.moreButton}>
-              {loading ? <RNActivityIndicator size="small" color={primary} accessibilityLabel="Loading more" /> : 'More'}
-            </Button>
-          </View>
-        )}
-      </View>
+  const onMore = useCallback(() => void loadProducts(), [loadProducts]);
+  const renderRow = useCallback(
+    ({ item }: { item: Row }) => (
+      <GridRow
+        row={item}
+        cellWidth={cellWidth}
+        cellHeight={cellHeight}
+        moreLoading={item.hasMore && loading}
+        onMore={onMore}
+        primary={primary}
+      />
     ),
-    [cellWidth, cellHeight, loading, loadProducts, primary],
+    [cellWidth, cellHeight, loading, onMore, primary],
   );
 
   let content;
@@ -253,20 +359,12 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
     );
   } else {
     content = (
-      <FlatList
-        data={cells}
-        keyExtractor={cellKey}
-        numColumns={2}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.grid}
+      <ProductGrid
+        rows={rows}
+        rowLength={cellHeight + ROW_GAP}
+        renderRow={renderRow}
         refreshing={refreshing}
         onRefresh={onRefresh}
-        initialNumToRender={6}
-        // react-native-web's list with windowSize 3 stopped extending before the grid's end (and with a fixed row
-        // layout once left the grid blank): two screens each side stay mounted.
-        windowSize={5}
-        removeClippedSubviews
-        renderItem={renderCell}
       />
     );
   }
@@ -357,9 +455,9 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
   emptyText: { color: '#6B7280', fontWeight: 'bold', textAlign: 'center' },
-  grid: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, gap: spacing.sm },
-  row: { gap: spacing.sm },
-  cellUnmeasured: { flex: 1, aspectRatio: CELL_RATIO },
+  // Each row carries its gap below it, so that every row is exactly one cell plus one gap high.
+  grid: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg - ROW_GAP },
+  row: { flexDirection: 'row', gap: spacing.sm, paddingBottom: ROW_GAP },
   moreCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   moreButton: { borderRadius: radii.field },
   moreContent: { minHeight: 44, minWidth: 96 },
