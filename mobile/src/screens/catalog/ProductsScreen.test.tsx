@@ -1,7 +1,9 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../test/renderWithProviders';
 import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from './catalogTestKit';
-import { ProductsRoute, ProductsScreen } from './ProductsScreen';
+import { gridRows, ProductsRoute, ProductsScreen } from './ProductsScreen';
+import { parseJson, type JsonMap } from '../../core/json';
+import { Product } from '../../core/records';
 
 let api: FakeApi;
 
@@ -168,5 +170,35 @@ describe('ProductsScreen', () => {
     expect(await screen.findByText('Kada Gold')).toBeTruthy();
     expect(screen.queryByText('Bangle 1')).toBeNull();
     expect(screen.getByText('1 items')).toBeTruthy();
+  });
+
+  it('"More" turns into a spinner while the next page loads, and a press then sends nothing', async () => {
+    const user = userEvent.setup();
+    api.on('products.php', pages(2));
+    openShop();
+    await screen.findByText('Bangle 11');
+    const held = api.hold('products.php');
+    await user.press(screen.getByText('More'));
+    expect(await screen.findByLabelText('Loading more')).toBeTruthy();
+    expect(screen.queryByText('More')).toBeNull();
+    await user.press(screen.getByLabelText('Loading more'));
+    expect(api.queriesOf('products.php')).toHaveLength(2);
+    await act(async () => held.releases[0]({ ok: true, products: [productJson(21)], total_pages: 2 }));
+    expect(await screen.findByText('Bangle 21')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading more')).toBeNull();
+  });
+
+  it.each([
+    [0, true, [['more']]],
+    [2, false, [['p', 'p']]],
+    [3, true, [['p', 'p'], ['p', 'more']]],
+    [4, true, [['p', 'p'], ['p', 'p'], ['more']]],
+    [5, false, [['p', 'p'], ['p', 'p'], ['p']]],
+  ])('%i products, more %s: rows of two with "More" last', (count, hasMore, shape) => {
+    const products = Array.from({ length: count }, (_, i) => Product.fromJson(parseJson(JSON.stringify(productJson(i + 1))) as JsonMap));
+    const rows = gridRows(products, hasMore);
+    expect(rows.map((r) => r.cells.map((c) => (c.kind === 'product' ? 'p' : 'more')))).toEqual(shape);
+    expect(rows.map((r) => r.hasMore)).toEqual(shape.map((r) => r.includes('more')));
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
   });
 });
