@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
+import { dropBootShell } from './bootShell';
 import { StoreLogo } from './brand';
 import type { ScreenProps } from './navigation';
 import { useAppTheme } from './theme';
@@ -13,6 +14,8 @@ export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
   const theme = useAppTheme();
   const alive = usePageAlive();
   const started = useRef(false);
+
+  useEffect(dropBootShell, []);
 
   useEffect(() => {
     if (started.current) return;
