@@ -1,10 +1,13 @@
-// The reference: node:http answering one fixed body, nothing else.
+// The reference: node:http answering one fixed answer (headers and body), nothing else.
 import fs from 'node:fs';
 import http from 'node:http';
 
+// the third argument is a content type, or a JSON file of all the headers to send
 const [port, bodyFile, contentType] = process.argv.slice(2);
 const body = fs.readFileSync(bodyFile);
-const headers = { 'content-type': contentType, 'content-length': String(body.length) };
+const headers: Record<string, string> = contentType.endsWith('.json')
+  ? JSON.parse(fs.readFileSync(contentType, 'utf8'))
+  : { 'content-type': contentType, 'content-length': String(body.length) };
 
 http
   .createServer((_req, res) => {

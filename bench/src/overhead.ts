@@ -18,8 +18,13 @@ export async function overhead(): Promise<BenchResult> {
     const body = Buffer.from(await res.arrayBuffer());
     const bodyFile = path.join(dataDir, 'settings-body.json');
     fs.writeFileSync(bodyFile, body);
-    bare = await startScript('bareServer.ts', [bodyFile, res.headers.get('content-type') ?? 'application/json']);
-    console.log(`  body ${body.length} bytes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s each, alternating`);
+    // the same answer: the shop's headers too (security policy, no-store), less those node:http adds itself
+    const own = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+    const headers = Object.fromEntries([...res.headers].filter(([name]) => !own.has(name)));
+    const headersFile = path.join(dataDir, 'settings-headers.json');
+    fs.writeFileSync(headersFile, JSON.stringify(headers));
+    bare = await startScript('bareServer.ts', [bodyFile, headersFile]);
+    console.log(`  body ${body.length} bytes and the shop's ${Object.keys(headers).length} headers, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s each, alternating`);
 
     const run = (url: string, duration: number) =>
       load({ url: `${url}${API_PATH}/settings.php`, connections: CONNECTIONS, duration, workers: 4 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -16,9 +17,10 @@ import { settingsRoutes } from './routes/settings.ts';
 import { ApiError } from './services/errors.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
-import { readSettings, shopName } from './services/settings.ts';
+import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
 import { folderUploads } from './services/uploads.ts';
 import { createServerLog, type ServerLog } from './log.ts';
+import { isGetOf, quickServerFactory, requestIds, type QuickAnswer } from './quickAnswers.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -71,7 +73,11 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
 
   const log = createServerLog(config.logLevel);
+  const nextRequestId = requestIds();
+  let quick: QuickAnswer | undefined;
   const app = Fastify({
+    serverFactory: quickServerFactory(() => quick),
+    genReqId: nextRequestId,
     loggerInstance: log.logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxBodyBytes,
@@ -81,10 +87,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   // Callback hooks here and below: on small requests the promise of an async hook is a measurable part.
   app.addHook('onResponse', (req, reply, done) => {
     const q = req.url.indexOf('?');
-    req.log.info(
-      { method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    log.request(req.id, req.method, q < 0 ? req.url : req.url.slice(0, q), reply.statusCode, Math.round(reply.elapsedTime));
     done();
   });
 
@@ -203,6 +206,31 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     }
     return reply.code(404).send(refusal('Not found.'));
   });
+
+  // settings.php straight from node:http while its cached bytes are current (see quickAnswers.ts)
+  const settingsPath = `${API}/settings.php`;
+  let closing = false;
+  let quickBody: Buffer | undefined;
+  let quickHeaders: http.OutgoingHttpHeaders = {};
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  quick = (req, res) => {
+    if (closing || !isGetOf(req, settingsPath)) return false;
+    const body = freshSettingsAnswer(database.db);
+    if (body === undefined) return false;
+    const start = performance.now();
+    if (body !== quickBody) {
+      quickBody = body;
+      quickHeaders = { 'content-type': 'application/json; charset=utf-8', ...API_HEADERS, 'content-length': String(body.length) };
+    }
+    const origin = req.headers.origin;
+    res.writeHead(200, origin !== undefined && allowedOrigins.has(origin) ? { ...corsHeaders(origin), ...quickHeaders } : quickHeaders);
+    res.end(body);
+    log.request(nextRequestId(), 'GET', settingsPath, 200, Math.round(performance.now() - start));
+    return true;
+  };
 
   app.addHook('onClose', async () => {
     await database.close();

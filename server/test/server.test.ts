@@ -62,6 +62,21 @@ describe('envelope and refusals', async () => {
       assert.match(res.stderr, /^Error: /);
     }
   });
+
+  it('answers settings.php from its cache with the bytes and headers of a fresh read, and follows a change', async () => {
+    const take = async (headers: Record<string, string> = {}) => {
+      const res = await fetch(`${server.base}settings.php`, { headers });
+      return { headers: [...res.headers].filter(([k]) => k !== 'date'), body: Buffer.from(await res.arrayBuffer()).toString() };
+    };
+    for (const [charge, headers] of [['310', {}], ['320', { Origin: 'http://localhost:8081' }], ['330', { Origin: 'http://evil.example' }]] as const) {
+      // a write by another process: the first read after it goes to the database, the next comes from the cache
+      assert.equal((await server.admin('setting', 'delivery_charge', charge)).code, 0);
+      const fresh = await take(headers);
+      const cached = await take(headers);
+      assert.equal(JSON.parse(fresh.body).delivery_charge, Number(charge));
+      assert.deepEqual(cached, fresh);
+    }
+  });
 });
 
 describe('the web build', async () => {

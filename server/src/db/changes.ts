@@ -68,12 +68,23 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
     CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_update AFTER UPDATE ON main.products BEGIN SELECT velmora_changed('products'); END;
   `);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  // Another process's commit is looked for once per pass of the event loop: the pragma cost more than a
+  // cached answer itself, and requests handled in one pass see the database as it was at its start.
+  // This connection's own writes move the counts at once.
+  let seen: number | undefined;
+  const forget = () => {
+    seen = undefined;
+  };
   return {
     version(what) {
       // A write rolled back later has still moved its count: the cache is read again, never kept stale.
       // Reads through the shared Kysely instance wait for a running transaction to end (one connection).
       if (!sqlite.open) return null;
-      return `${dataVersion.get() as number}:${counts[what]}`;
+      if (seen === undefined) {
+        seen = dataVersion.get() as number;
+        setImmediate(forget);
+      }
+      return `${seen}:${counts[what]}`;
     },
   };
 }

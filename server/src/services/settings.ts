@@ -37,6 +37,14 @@ export async function settingsAnswer(db: Kysely<Database>): Promise<Buffer> {
   return entry.answer;
 }
 
+/** The answer of settings.php when the cached bytes are known to be current, without waiting; else undefined. */
+export function freshSettingsAnswer(db: Kysely<Database>): Buffer | undefined {
+  const hit = cache.get(db);
+  if (!hit?.answer) return undefined;
+  const stamp = versionOf(db, 'settings');
+  return stamp !== null && stamp === hit.stamp ? hit.answer : undefined;
+}
+
 async function loadSettings(db: Kysely<Database>): Promise<Settings> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute();
   const out: Settings = {};
