@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
 import { dropBootShell } from './bootShell';
 import { StoreLogo } from './brand';
+import { startHomeDataEarly } from './startEarly';
 import type { ScreenProps } from './navigation';
 import { useAppTheme } from './theme';
 import { spacing } from './tokens';
@@ -20,11 +21,13 @@ export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    const stopEarly = startHomeDataEarly();
     // init absorbs network failures; even a broken preference store must not keep the app on this page.
     appStore
       .init()
       .catch(() => undefined)
       .then(() => {
+        stopEarly();
         if (alive()) navigation.replace('Shell');
       });
   }, [alive, navigation]);

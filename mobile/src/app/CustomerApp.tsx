@@ -28,6 +28,8 @@ const NotificationsScreen = lazyPage(() => import('../screens/orders/Notificatio
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const PAPER_SETTINGS = { icon: DecorativeIcon };
+// Home starts the background fetch of the later pages when its products are in; this is for a start that stalls.
+const PRELOAD_PAGES_LATEST_MS = 10_000;
 
 /** The navigator's own colours, taken from the app theme so page changes show no other ground. */
 export function navigationThemeOf(theme: AppTheme): Theme {
@@ -50,7 +52,10 @@ export function CustomerApp() {
   const theme = buildTheme(brandColorOf(store.settings));
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
 
-  useEffect(preloadPages, []);
+  useEffect(() => {
+    const timer = setTimeout(preloadPages, PRELOAD_PAGES_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;

@@ -7,7 +7,10 @@ import { StoreScaffold } from '../screens/catalog/StoreScaffold';
 
 const pageLoads: (() => Promise<unknown>)[] = [];
 
-/** Fetches the later pages while the first one loads, so they open at once, and offline too. */
+/**
+ * Fetches the later pages in the background, so they open at once, and offline too. Called once the first page
+ * has its content: earlier, these scripts would compete with that page's own requests.
+ */
 export function preloadPages(): void {
   for (const load of pageLoads) load().catch(() => undefined);
 }

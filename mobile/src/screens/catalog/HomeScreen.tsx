@@ -5,10 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
 import { appDisplayName, StoreLogo } from '../../app/brand';
+import { preloadPages } from '../../app/lazyPage';
 import { useRootNavigation } from '../../app/navigation';
 import { cardStyle, useAppTheme } from '../../app/theme';
 import { fixedColors, radii, spacing } from '../../app/tokens';
 import { usePageAlive } from '../../app/usePageAlive';
+import type { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { parseIntText, textOr } from '../../core/json';
 import type { CategoryItem, Product } from '../../core/records';
@@ -24,6 +26,8 @@ export const PREF_INTEREST_NAME = 'customer_interest_cat_name';
 export const FEATURED_LIMIT = 12;
 const CELL_RATIO = 0.62;
 const heartRed = '#E53935';
+// The later pages' scripts wait until the first pictures had the line to themselves.
+const PRELOAD_PAGES_AFTER_MS = 1500;
 
 /** The finished outcome of a load: a value or an error. */
 type Outcome<T> = { value: T } | { error: unknown };
@@ -60,10 +64,58 @@ function loadCategories(): Promise<CategoryItem[]> {
   return appStore.api.get('categories.php').then(categoriesOf);
 }
 
-function loadProducts(categoryId: number | null): Promise<Product[]> {
+function fetchProducts(categoryId: number | null): Promise<Product[]> {
   const query: Record<string, number> = { limit: FEATURED_LIMIT };
   if (categoryId != null && categoryId > 0) query.category_id = categoryId;
   return appStore.api.get('products.php', query).then(productsOf);
+}
+
+/** The category of interest saved on this device; none when the preference store cannot be read. */
+async function readInterest(): Promise<{ id: number | null; name: string | null }> {
+  let id: number | null = null;
+  let name: string | null = null;
+  try {
+    id = parseIntText(await appStore.preferences.getString(PREF_INTEREST_ID));
+    name = await appStore.preferences.getString(PREF_INTEREST_NAME);
+  } catch {
+    // An unreadable preference store means no category of interest.
+  }
+  return { id, name };
+}
+
+interface EarlyProducts {
+  api: ApiClient;
+  token: string | null;
+  categoryId: number | null;
+  answer: Promise<Product[]>;
+}
+
+// Home's first products asked for while the app still starts; Home takes them if nothing changed meanwhile.
+let earlyProducts: EarlyProducts | null = null;
+// The client of Home's latest own load: once Home has asked, a late early answer would only be stale.
+let lastHomeClient: ApiClient | null = null;
+
+/**
+ * Sends Home's first products request at once, beside the settings (the web start): on a slow line that saves
+ * Home a round trip. Used only by Home's first load, and only for the same client, token and category.
+ */
+export async function startHomeProductsEarly(): Promise<void> {
+  const api = appStore.api;
+  const { id } = await readInterest();
+  if (lastHomeClient === api || appStore.api !== api) return;
+  const answer = fetchProducts(id);
+  // Home may never ask (it then asks afresh); the failure is Home's to show, not an unhandled rejection.
+  answer.catch(() => undefined);
+  earlyProducts = { api, token: api.token, categoryId: id, answer };
+}
+
+function loadProducts(categoryId: number | null): Promise<Product[]> {
+  const api = appStore.api;
+  lastHomeClient = api;
+  const early = earlyProducts;
+  earlyProducts = null;
+  if (early && early.api === api && early.token === api.token && early.categoryId === categoryId) return early.answer;
+  return fetchProducts(categoryId);
 }
 
 export function sectionTitle() {
@@ -86,6 +138,12 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [gridWidth, setGridWidth] = useState(0);
 
+  useEffect(() => {
+    if (products == null) return;
+    const timer = setTimeout(preloadPages, PRELOAD_PAGES_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [products]);
+
   const startCats = useCallback(() => runCats(loadCategories), [runCats]);
   const startProducts = useCallback((id: number | null) => runProducts(() => loadProducts(id)), [runProducts]);
 
@@ -97,14 +155,7 @@ export function HomeScreen() {
   useEffect(() => {
     void startCats();
     const _initInterestAndProducts = async () => {
-      let id: number | null = null;
-      let name: string | null = null;
-      try {
-        id = parseIntText(await appStore.preferences.getString(PREF_INTEREST_ID));
-        name = await appStore.preferences.getString(PREF_INTEREST_NAME);
-      } catch {
-        // An unreadable preference store means no category of interest.
-      }
+      const { id, name } = await readInterest();
       if (!alive()) return;
       applyInterest({ id, name });
       void startProducts(id);
