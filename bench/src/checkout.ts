@@ -28,6 +28,7 @@ async function bareOrdersPerSecond(seconds: number): Promise<number> {
   const d = await openDatabase(dir);
   try {
     const s = d.sqlite;
+    if (!s) throw new Error('the bare reference needs SQLite');
     s.prepare("INSERT INTO customers (name, phone, password_hash, created_at) VALUES ('b', '03000000000', 'x', 'now')").run();
     s.prepare("INSERT INTO products (name, item_code, retail_price, trader_price, wholesale_price, stock, created_at) VALUES ('p', 'P1', 100, 90, 80, 1e9, 'now')").run();
     const seq = s.prepare('SELECT max(invoice_seq) m FROM orders');
