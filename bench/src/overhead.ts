@@ -6,7 +6,7 @@ import { load, type LoadFigures } from './load.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 export async function overhead(): Promise<BenchResult> {
   heading('1. Server overhead: settings.php vs bare node:http');
