@@ -133,13 +133,37 @@ export async function browser(): Promise<BenchResult[]> {
       w.__long = [];
       new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push(e.duration); }).observe({ type: 'longtask' });
     });
-    // scroll back up through the whole list as a person would, in flicks
+    // product cards inside the grid's visible part (right of the rail, below the heading)
+    const inView = () => page.evaluate(() => {
+      let n = 0;
+      for (const el of document.querySelectorAll('[role="button"]')) {
+        const r = el.getBoundingClientRect();
+        if (r.height > 150 && r.bottom > 160 && r.top < innerHeight - 90 && r.left > 90) n++;
+      }
+      return n;
+    });
+    // scroll back up through the whole list as a person would, in flicks; every 4th flick, look for a blank grid
+    const samples: number[] = [];
     await page.mouse.move(PHONE.width * 0.65, PHONE.height * 0.5);
     for (let i = 0; i < 80; i++) {
       await page.mouse.wheel(0, -600);
       await page.waitForTimeout(30);
+      if (i % 4 === 3) samples.push(await inView());
     }
     const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    // jumps: the scroller set anywhere at once, then a moment for the list to build the rows there
+    for (const at of [0.5, 0.1, 0.9, 0.3, 1, 0.7]) {
+      await page.evaluate((f) => {
+        let best: Element | null = null;
+        for (const el of document.querySelectorAll('*')) {
+          if (el.scrollHeight - el.clientHeight > 50 && (!best || el.scrollHeight > best.scrollHeight)) best = el;
+        }
+        if (best) best.scrollTop = f * (best.scrollHeight - best.clientHeight);
+      }, at);
+      await page.waitForTimeout(300);
+      samples.push(await inView());
+    }
+    const blankSamples = samples.filter((n) => n < 2).length;
     const allNames = new Set<string>();
     for (let p = 1; p <= Math.ceil(count / 100) + 1; p++) for (const n of await names(app.url, `page=${p}&limit=100`)) allNames.add(n);
     const cards = await page.evaluate((ns) => {
@@ -158,6 +182,7 @@ export async function browser(): Promise<BenchResult[]> {
     await ctx.close();
     const worst = longTasks.length ? Math.max(...longTasks) : 0;
     console.log(`  loaded ${count} products; mounted cards ${cards.mounted}, visible ${cards.visible}; long tasks while scrolling: ${longTasks.length}, longest ${fmt(worst, 0)} ms`);
+    console.log(`  cards in view at ${samples.length} samples (20 flicks, 6 jumps): ${samples.join(' ')}; blank: ${blankSamples}`);
     const ratio = cards.mounted / Math.max(1, cards.visible);
     const lists: BenchResult = {
       title: 'long lists',
@@ -165,6 +190,7 @@ export async function browser(): Promise<BenchResult[]> {
         { name: `${LIST_TARGET} products loaded with "More"`, met: count >= LIST_TARGET, detail: `${count}` },
         { name: 'mounted cards at most 3x the visible ones', met: ratio <= 3, detail: `${fmt(ratio, 2)}x` },
         { name: 'no long task over 50 ms while scrolling', met: worst <= 50, detail: `${longTasks.filter((d) => d > 50).length} over 50 ms, longest ${fmt(worst, 0)} ms` },
+        { name: 'cards at the viewport after every flick and jump', met: blankSamples === 0, detail: `${blankSamples} of ${samples.length} samples blank` },
       ],
       ratio: `mounted/visible = ${fmt(ratio, 2)} (${cards.mounted} / ${cards.visible})`,
     };
