@@ -115,9 +115,9 @@ interface GridProps {
 
 /**
  * The list of rows. Its window follows the scroll only through VirtualizedList's immediate ("high priority")
- * update: the deferred one waits for InteractionManager, which on the web may never run (an interaction stays
- * open), and after an immediate pass that changed nothing the list skips further immediate passes until it
- * next re-renders, leaving the rows at the viewport unrendered. Re-rendering it after scroll events, and once
+ * update: the deferred one waits for InteractionManager, whose idle callback a browser may never call back,
+ * and after an immediate pass that changed nothing the list skips further immediate passes until it next
+ * re-renders, leaving the rows at the viewport unrendered. Re-rendering it after scroll events, and once
  * more when scrolling stops, keeps the immediate pass available, so the rows at the viewport always get built.
  */
 function ProductGrid({ rows, rowLength, renderRow, refreshing, onRefresh }: GridProps) {
