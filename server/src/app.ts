@@ -20,6 +20,7 @@ import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.t
 import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
 import { folderUploads } from './services/uploads.ts';
 import { createServerLog, type ServerLog } from './log.ts';
+import { webShell } from './webShell.ts';
 import { isGetOf, quickServerFactory, requestIds, type QuickAnswer } from './quickAnswers.ts';
 
 export interface BuiltApp {
@@ -185,7 +186,11 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
+  // index.html itself: the start page it draws before the scripts arrive wears the shop's colour
+  const sendPage = webShell(webIndex, () => readSettings(database.db));
   if (hasWeb) {
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
@@ -202,7 +207,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     const isApi = req.url.startsWith('/onlinestore/');
     if (hasWeb && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
       // client-side routes of the web app
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+      return sendPage(req, reply);
     }
     return reply.code(404).send(refusal('Not found.'));
   });

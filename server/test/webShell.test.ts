@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { describe, it } from 'node:test';
+import { writeSetting } from '../src/services/settings.ts';
+import { acceptsEncoding, brandArgb, primaryCss } from '../src/webShell.ts';
+import { startServer } from './helpers.ts';
+
+describe('the start page colour', () => {
+  it('reads "primary_color" as the app does and gives the theme primary', () => {
+    const cases: [unknown, string][] = [
+      ['#16a34a', '#006e2d'],
+      ['16a34a', '#006e2d'],
+      ['  #B5316A ', '#ac2963'],
+      ['80b5316a', '#ac2963'], // alpha first, ignored by the scheme
+      ['not a colour', '#006e2d'],
+      ['', '#006e2d'],
+      [null, '#006e2d'],
+      [{ css: 'red' }, '#006e2d'],
+    ];
+    for (const [value, css] of cases) assert.equal(primaryCss(brandArgb(value)), css, JSON.stringify(value));
+  });
+
+  it('takes an encoding only when the browser accepts it', () => {
+    const cases: [string | undefined, string, boolean][] = [
+      ['gzip, deflate, br, zstd', 'br', true],
+      ['gzip;q=1.0, br;q=0', 'br', false],
+      ['gzip;q=1.0, br;q=0', 'gzip', true],
+      ['BR', 'br', true],
+      ['brotli', 'br', false],
+      [undefined, 'gzip', false],
+    ];
+    for (const [header, name, taken] of cases) assert.equal(acceptsEncoding(header, name), taken, `${header} ${name}`);
+  });
+});
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
+    http
+      .get(url, { headers }, async (res) => {
+        const chunks: Buffer[] = [];
+        for await (const c of res) chunks.push(c as Buffer);
+        const body = Buffer.concat(chunks);
+        const enc = res.headers['content-encoding'];
+        const text = (enc === 'br' ? zlib.brotliDecompressSync(body) : enc === 'gzip' ? zlib.gunzipSync(body) : body).toString();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+      })
+      .on('error', reject);
+  });
+}
+
+describe('index.html from the server', async () => {
+  const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-shell-'));
+  const page = (script: string) =>
+    `<!doctype html><html><head><style>#boot-shell { --shell-primary: #006e2d; }</style></head><body><div id="boot-shell"></div><div id="root"></div><script src="/${script}"></script></body></html>`;
+  await fs.writeFile(path.join(webDir, 'index.html'), page('app-1.js'));
+  const server = await startServer({ WEB_DIR: webDir });
+
+  it("writes the shop's colour into the start page, for the page itself and the app's own routes", async () => {
+    for (const url of ['/', '/index.html', '/orders/12']) {
+      const res = await get(server.origin + url, { 'Accept-Encoding': 'gzip, br' });
+      assert.equal(res.status, 200, url);
+      assert.equal(res.headers['content-encoding'], 'br', url);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'(;|$)/);
+      assert.match(res.text, /--shell-primary: #[0-9a-f]{6}/);
+    }
+    await writeSetting(server.db, 'primary_color', '#b5316a');
+    const res = await get(`${server.origin}/`, { 'Accept-Encoding': 'gzip' });
+    assert.equal(res.headers['content-encoding'], 'gzip');
+    assert.match(res.text, /--shell-primary: #ac2963;/);
+    assert.equal((await get(`${server.origin}/`)).text, res.text, 'the same page without compression');
+  });
+
+  it('answers a reload with 304 until the colour or the build changes', async () => {
+    await writeSetting(server.db, 'primary_color', '#16a34a');
+    const first = await get(`${server.origin}/`);
+    const etag = String(first.headers.etag);
+    assert.equal((await get(`${server.origin}/`, { 'If-None-Match': etag })).status, 304);
+
+    await writeSetting(server.db, 'primary_color', '#b5316a');
+    const recoloured = await get(`${server.origin}/`, { 'If-None-Match': etag });
+    assert.equal(recoloured.status, 200);
+    assert.match(recoloured.text, /#ac2963/);
+
+    // a new export replaces index.html while the server runs: its scripts, not the old ones
+    await fs.writeFile(path.join(webDir, 'index.html'), page('app-2-longer.js'));
+    const rebuilt = await get(`${server.origin}/`, { 'If-None-Match': String(recoloured.headers.etag) });
+    assert.equal(rebuilt.status, 200);
+    assert.match(rebuilt.text, /app-2-longer\.js/);
+    assert.match(rebuilt.text, /#ac2963/);
+  });
+});
