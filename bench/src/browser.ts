@@ -6,6 +6,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { API_PATH, admin, fmt, heading, repoDir, runIfMain, startShopServer, tempDir, type BenchResult } from './lib.ts';
 import { appWebDir, blankWebDir, exportBoth } from './weight.ts';
+// @ts-expect-error -- a plain script of the app's build, without types
+import { compressWeb } from '../../mobile/scripts/compressWeb.mjs';
 
 const require = createRequire(path.join(repoDir, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core') as typeof import('playwright-core');
@@ -18,9 +20,11 @@ export function chromiumPath(): string {
   throw new Error('chromium is missing: apt-get update && apt-get install -y chromium');
 }
 
-interface Lh { lcp: number; tbt: number; cls: number; score: number }
+interface Lh { lcp: number; tbt: number; cls: number; fcp: number; score: number }
 
-async function runLighthouse(url: string): Promise<Lh> {
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+
+async function lighthouseOnce(url: string): Promise<Lh> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   try {
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
@@ -29,11 +33,20 @@ async function runLighthouse(url: string): Promise<Lh> {
       lcp: a['largest-contentful-paint'].numericValue ?? NaN,
       tbt: a['total-blocking-time'].numericValue ?? NaN,
       cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+      fcp: a['first-contentful-paint'].numericValue ?? NaN,
       score: r!.lhr.categories.performance.score ?? NaN,
     };
   } finally {
     await chrome.kill();
   }
+}
+
+/** Each figure's median over several runs: TBT alone swings several hundred ms between runs here. */
+async function runLighthouse(url: string): Promise<Lh> {
+  const runs: Lh[] = [];
+  for (let i = 0; i < LH_RUNS; i++) runs.push(await lighthouseOnce(url));
+  const med = (k: keyof Lh) => [...runs.map((r) => r[k])].sort((x, y) => x - y)[Math.floor(runs.length / 2)];
+  return { lcp: med('lcp'), tbt: med('tbt'), cls: med('cls'), fcp: med('fcp'), score: med('score') };
 }
 
 async function names(base: string, query: string): Promise<string[]> {
@@ -44,6 +57,9 @@ async function names(base: string, query: string): Promise<string[]> {
 export async function browser(): Promise<BenchResult[]> {
   heading('5. Web app speed (chromium 390x844, local server)');
   await exportBoth();
+  // served as the shop serves its build: with the compressed copies and the preloads of the build's last step
+  compressWeb(appWebDir);
+  compressWeb(blankWebDir);
   const dataDir = tempDir('web');
   const blankDir = tempDir('web-blank');
   // the long-list test needs more than 1,000 products in the Shop grid
@@ -81,7 +97,8 @@ export async function browser(): Promise<BenchResult[]> {
 
     const lhApp = await runLighthouse(app.url + '/');
     const lhBlank = await runLighthouse(blank.url + '/');
-    const lhLine = (n: string, l: Lh) => console.log(`  lighthouse mobile ${n.padEnd(6)} score ${fmt(l.score, 2)}  LCP ${fmt(l.lcp / 1000, 2)} s  TBT ${fmt(l.tbt, 0)} ms  CLS ${fmt(l.cls, 3)}`);
+    const lhLine = (n: string, l: Lh) =>
+      console.log(`  lighthouse mobile ${n.padEnd(6)} score ${fmt(l.score, 2)}  FCP ${fmt(l.fcp / 1000, 2)} s  LCP ${fmt(l.lcp / 1000, 2)} s  TBT ${fmt(l.tbt, 0)} ms  CLS ${fmt(l.cls, 3)} (median of ${LH_RUNS})`);
     lhLine('blank', lhBlank);
     lhLine('Home', lhApp);
     const speed: BenchResult = {
