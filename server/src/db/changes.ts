@@ -72,6 +72,12 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
   // cached answer itself, and requests handled in one pass see the database as it was at its start.
   // This connection's own writes move the counts at once.
   let seen: number | undefined;
+  // the same text for the same stamp, so that a hit allocates nothing
+  const stamps: Record<Watched, { seen: number; count: number; text: string }> = {
+    settings: { seen: -1, count: -1, text: '' },
+    products: { seen: -1, count: -1, text: '' },
+    catalog: { seen: -1, count: -1, text: '' },
+  };
   const forget = () => {
     seen = undefined;
   };
@@ -84,7 +90,10 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
         seen = dataVersion.get() as number;
         setImmediate(forget);
       }
-      return `${seen}:${counts[what]}`;
+      const count = counts[what];
+      const last = stamps[what];
+      if (last.seen !== seen || last.count !== count) stamps[what] = { seen, count, text: `${seen}:${count}` };
+      return stamps[what].text;
     },
   };
 }
