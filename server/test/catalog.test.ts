@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { startServer } from './helpers.ts';
+import { newCustomer, startServer } from './helpers.ts';
 
 const server = await startServer();
 
@@ -89,6 +89,26 @@ describe('product search', () => {
     assert.equal((await search('Zephyr')).total, 0);
     assert.equal((await search('Aurora')).products[0]?.name, 'Aurora Opal Ring');
     assert.equal((await server.get('products.php')).json.total, before + 1);
+  });
+
+  it('gives each customer type its own prices and every page the stock of the moment', async () => {
+    const trader = await newCustomer(server);
+    assert.equal((await server.admin('customer-type', trader.phone, 'trader')).code, 0);
+    const url = 'products.php?limit=5';
+    const first = await server.get(url);
+    assert.equal((await server.get(url)).text, first.text); // the same page again, as the server keeps it
+    const traderPage = await server.get(url, trader.token);
+    assert.deepEqual(new Set(traderPage.json.products.map((p: any) => p.price_rate_label)), new Set(['Trader Rate']));
+    assert.deepEqual(new Set((await server.get(url)).json.products.map((p: any) => p.price_rate_label)), new Set(['Retail Rate']));
+
+    const bought = first.json.products[0];
+    const order = await server.post('checkout.php', {
+      shipping_address: 'Shop 1', order_notes: '', payment_method: 'cod', transaction_id: '', sender_name: '', sender_phone: '', payment_note: '',
+      items: JSON.stringify([{ product_id: bought.id, qty: 1 }]),
+    }, trader.token);
+    assert.equal(order.status, 201, order.text);
+    const after = (await server.get(url)).json.products.find((p: any) => p.id === bought.id);
+    assert.equal(after.stock, bought.stock - 1);
   });
 
   it('still has its products after hostile searches', async () => {

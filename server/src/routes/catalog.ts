@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { API, optionalCustomer, type RouteModule } from '../context.ts';
+import { versionOf } from '../db/changes.ts';
+import type { Database } from '../db/types.ts';
 import { listCategories, productJson, searchProducts } from '../services/catalog.ts';
 import { asCustomerType } from '../services/pricing.ts';
 
@@ -22,28 +25,56 @@ const productQuery = z.object({
   category_id: wholeNumber(0),
 });
 
+// Pages of the listing as sent, per customer type and query text, until any product changes (a sale moves
+// the stock, so this holds between writes; SQLite only, where a change is known without a query).
+interface AnswerCache {
+  stamp: string;
+  pages: Map<string, Buffer>;
+}
+const answers = new WeakMap<Kysely<Database>, AnswerCache>();
+const MAX_PAGES = 256;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const catalogRoutes: RouteModule = (app, ctx) => {
   app.get(`${API}/categories.php`, async () => {
     return { ok: true, categories: await listCategories(ctx.db) };
   });
 
-  app.get(`${API}/products.php`, async (req) => {
+  app.get(`${API}/products.php`, async (req, reply) => {
     const query = productQuery.parse(req.query ?? {});
     const customer = await optionalCustomer(ctx, req);
     const type = asCustomerType(customer?.customer_type);
+    const stamp = versionOf(ctx.db, 'products');
+    let cache = answers.get(ctx.db);
+    const q = req.url.indexOf('?');
+    const key = `${type}${q < 0 ? '' : req.url.slice(q)}`;
+    if (stamp !== null) {
+      if (!cache || cache.stamp !== stamp) answers.set(ctx.db, (cache = { stamp, pages: new Map() }));
+      const hit = cache.pages.get(key);
+      if (hit) return reply.type(JSON_TYPE).send(hit);
+    }
     const { rows, total } = await searchProducts(ctx.db, {
       q: query.q,
       categoryId: query.category_id > 0 ? query.category_id : null,
       page: query.page,
       limit: query.limit,
     });
-    return {
-      ok: true,
-      products: rows.map((r) => productJson(r, type)),
-      page: query.page,
-      limit: query.limit,
-      total,
-      total_pages: Math.max(1, Math.ceil(total / query.limit)),
-    };
+    const body = Buffer.from(
+      JSON.stringify({
+        ok: true,
+        products: rows.map((r) => productJson(r, type)),
+        page: query.page,
+        limit: query.limit,
+        total,
+        total_pages: Math.max(1, Math.ceil(total / query.limit)),
+      }),
+      'utf8',
+    );
+    // kept only when nothing changed while the page was read
+    if (cache && stamp !== null && versionOf(ctx.db, 'products') === stamp && answers.get(ctx.db) === cache) {
+      if (cache.pages.size >= MAX_PAGES) cache.pages.clear();
+      cache.pages.set(key, body);
+    }
+    return reply.type(JSON_TYPE).send(body);
   });
 };
