@@ -27,6 +27,25 @@ export function browseStage(): void {
       await logo.waitFor({ state: 'visible' }).catch((e: Error) => {
         throw new Error(`boot: expected the store logo (${e.message.split('\n')[0]})`);
       });
+      // the shop's colour from the first frame: the page the server draws, then the app's own start page
+      const spun = await spinner.evaluate((el) => {
+        for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) {
+          const style = getComputedStyle(e);
+          const sides: Array<[string, string]> = [
+            [style.borderTopWidth, style.borderTopColor],
+            [style.borderRightWidth, style.borderRightColor],
+            [style.borderBottomWidth, style.borderBottomColor],
+            [style.borderLeftWidth, style.borderLeftColor],
+          ];
+          for (const [width, c] of sides) {
+            if (parseFloat(width) === 0) continue;
+            const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(c);
+            if (m && (m[4] === undefined || Number(m[4]) > 0)) return [Number(m[1]), Number(m[2]), Number(m[3])];
+          }
+        }
+        return null;
+      });
+      assert.ok(spun && isBrandRose(spun as [number, number, number]), `boot: the spinner is drawn in ${JSON.stringify(spun)}, not in the shop's rose brand colour`);
       await phone.record('boot');
       await phone.page.unroute('**/settings.php').catch(() => undefined);
       phone.at('Home');

@@ -1,9 +1,9 @@
 // The first page: the shop's logo and a spinner while the store starts, then the tab shell.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
-import { dropBootShell } from './bootShell';
+import { dropBootShell, shellPrimary } from './bootShell';
 import { StoreLogo } from './brand';
 import { startHomeDataEarly } from './startEarly';
 import type { ScreenProps } from './navigation';
@@ -15,6 +15,8 @@ export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
   const theme = useAppTheme();
   const alive = usePageAlive();
   const started = useRef(false);
+  // the shell's colour is the shop's own until the settings are loaded, when the theme has it too
+  const [shellColor] = useState(shellPrimary);
 
   useEffect(dropBootShell, []);
 
@@ -35,7 +37,7 @@ export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <StoreLogo size={110} />
-      <ActivityIndicator style={styles.spinner} color={theme.colors.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator style={styles.spinner} color={shellColor ?? theme.colors.primary} accessibilityLabel="Loading" />
     </View>
   );
 }

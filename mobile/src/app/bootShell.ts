@@ -1,2 +1,7 @@
+import type { BootShell } from './bootShellTypes';
+
 // Phones have no page drawn before the app starts.
-export function dropBootShell(): void {}
+export const { shellPrimary, dropBootShell } = {
+  shellPrimary: () => null,
+  dropBootShell() {},
+} satisfies BootShell;
