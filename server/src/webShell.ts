@@ -43,7 +43,7 @@ export function acceptsEncoding(header: string | undefined, name: string): boole
 
 interface Built {
   stamp: string;
-  page: string;
+  color: unknown;
   plain: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -52,7 +52,7 @@ interface Built {
 
 /**
  * The handler that sends index.html. The file is read again when the build replaces it, and the page is built
- * and compressed again only when the file or the colour changes.
+ * and compressed again only when the file or the shop's colour setting changes.
  */
 export function webShell(indexFile: string, settings: () => Promise<Record<string, unknown>>) {
   let built: Built | null = null;
@@ -62,12 +62,12 @@ export function webShell(indexFile: string, settings: () => Promise<Record<strin
     const st = await fs.promises.stat(indexFile);
     const stamp = `${st.mtimeMs}:${st.size}`;
     if (template.stamp !== stamp) template = { stamp, html: await fs.promises.readFile(indexFile, 'utf8') };
-    const page = shellPage(template.html, await settings());
-    if (built && built.stamp === stamp && built.page === page) return built;
-    const plain = Buffer.from(page, 'utf8');
+    const color = (await settings())['primary_color'];
+    if (built && built.stamp === stamp && Object.is(built.color, color)) return built;
+    const plain = Buffer.from(shellPage(template.html, { primary_color: color }), 'utf8');
     built = {
       stamp,
-      page,
+      color,
       plain,
       br: zlib.brotliCompressSync(plain),
       gzip: zlib.gzipSync(plain, { level: 9 }),
