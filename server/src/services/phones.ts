@@ -1,0 +1,16 @@
+import { isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+
+/**
+ * One spelling per phone number: `03001111111`, `+92 300 1111111` and `00923001111111`
+ * are the same customer. Numbers without a country code are read in `region`.
+ * Returns the E.164 form, or null when the input is not a valid number (or carries an extension).
+ */
+export function normalizePhone(input: string, region: string): string | null {
+  if (typeof input !== 'string') return null;
+  const text = input.trim();
+  if (text === '' || text.length > 40) return null;
+  const country = isSupportedCountry(region.toUpperCase()) ? (region.toUpperCase() as CountryCode) : undefined;
+  const parsed = parsePhoneNumberFromString(text, country ? { defaultCountry: country } : undefined);
+  if (!parsed || parsed.ext || !parsed.isValid()) return null;
+  return parsed.number;
+}
