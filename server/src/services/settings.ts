@@ -106,6 +106,12 @@ export const manualMethodKeys = new Set(['easypaisa', 'jazzcash', 'bank_transfer
 
 const isEnabled = (v: unknown) => v === true || v === 1 || v === '1';
 
+/** A value's text as the app takes it: texts as they are, other values as JSON (an object's key is its JSON, not "[object Object]"). */
+function textForm(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
 /** The enabled payment methods, read the way the app reads them (object or array form). */
 export function paymentMethods(settings: Settings): PaymentMethod[] {
   const raw = settings.payment_methods;
@@ -120,8 +126,8 @@ export function paymentMethods(settings: Settings): PaymentMethod[] {
   const enabled = entries
     .filter((e) => isEnabled(e.enabled))
     .map((e) => {
-      const key = e.key === undefined || e.key === null ? 'cod' : String(e.key);
-      const label = e.label === undefined || e.label === null ? key : String(e.label);
+      const key = textForm(e.key) ?? 'cod';
+      const label = textForm(e.label) ?? key;
       return { key, label, manual: manualMethodKeys.has(key) };
     });
   return enabled.length > 0 ? enabled : builtInMethods.map((m) => ({ ...m }));

@@ -1,0 +1,270 @@
+import { isSupportedCountry } from 'libphonenumber-js/max';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { immediateTransaction } from '../db/locking.ts';
+import type { Database } from '../db/types.ts';
+import { parseAmount } from './amounts.ts';
+import { writeSetting } from './settings.ts';
+
+// Every shop setting the app and the server read, with what a value must look like. Values are checked
+// where they are written (command line, back office), so a typo is refused instead of silently ignored.
+
+export type SettingType =
+  | 'text' | 'long_text' | 'color' | 'image' | 'amount' | 'integer' | 'boolean' | 'time_zone'
+  | 'email_list' | 'url' | 'region' | 'payment_methods';
+
+export interface SettingDef {
+  key: string;
+  meaning: string;
+  type: SettingType;
+  /** the allowed values, in words */
+  allowed: string;
+  /** what the app and server use when the setting is not stored (null: nothing) */
+  default: unknown;
+  example: unknown;
+  /** the stored form of a good value */
+  schema: z.ZodType<unknown>;
+}
+
+const noControls = (s: string, keepNewlines: boolean) =>
+  !(keepNewlines ? /[\u0000-\u0009\u000b-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/).test(s);
+
+const text = (max: number, keepNewlines = false) =>
+  z.string().max(max).refine((s) => noControls(s, keepNewlines)).transform((s) => s.trim());
+
+const amount = z.union([z.number(), z.string()]).transform((v, ctx) => {
+  const paisa = parseAmount(v);
+  if (paisa === null) {
+    ctx.addIssue({ code: z.ZodIssueCode.custom });
+    return z.NEVER;
+  }
+  return paisa / 100;
+});
+
+const wholeNumber = (min: number, max: number) =>
+  z.union([z.number(), z.string().regex(/^\s*\d+\s*$/).transform(Number)]).pipe(z.number().int().min(min).max(max));
+
+const isTimeZone = (name: string) => {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return /^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(name);
+  } catch {
+    return false;
+  }
+};
+
+const EMAIL = /^[^\s@"<>()[\],;:\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+/** "a@x.pk, b@x.pk" or ["a@x.pk"]: stored as a list. */
+const emailList = z
+  .union([z.string().transform((s) => s.split(/[,;\s]+/).filter(Boolean)), z.array(z.string())])
+  .transform((list) => list.map((s) => s.trim().toLowerCase()))
+  .refine((list) => list.length >= 1 && list.length <= 20 && list.every((e) => e.length <= 254 && EMAIL.test(e)));
+
+const webAddress = z.string().trim().max(500).refine((s) => {
+  try {
+    const u = new URL(s);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname !== '' && u.username === '' && u.password === '';
+  } catch {
+    return false;
+  }
+}).transform((s) => s.replace(/\/+$/, ''));
+
+/** A picture the app loads: a path under /onlinestore/ ("images/...") or an http(s) address; "" for none. */
+const imageRef = z.string().trim().max(500).refine((s) => {
+  if (s === '') return true;
+  if (/^images\/[A-Za-z0-9._/-]+$/.test(s) && !s.split('/').includes('..')) return true;
+  return webAddress.safeParse(s).success;
+});
+
+// The manual methods and the account fields the app shows for each.
+export const methodFields: Record<string, string[]> = {
+  cod: [],
+  easypaisa: ['title', 'number'],
+  jazzcash: ['title', 'number'],
+  bank_transfer: ['bank_name', 'account_title', 'account_number', 'iban'],
+};
+
+export const AT_LEAST_ONE_METHOD = 'At least one payment method must stay enabled.';
+
+const methodEntry = z.object({
+  key: z.string().regex(/^[a-z0-9_]{1,40}$/).optional(),
+  label: text(60).optional(),
+  instructions: text(500, true).optional(),
+  // only true or false: "yes" or "1" would be read by the app as something else
+  enabled: z.boolean(),
+  title: text(120).optional(),
+  number: text(60).optional(),
+  bank_name: text(120).optional(),
+  account_title: text(120).optional(),
+  account_number: text(60).optional(),
+  iban: text(40).optional(),
+}).strict();
+
+type MethodEntry = z.infer<typeof methodEntry>;
+
+function checkMethods(entries: Array<[string, MethodEntry]>, ctx: z.RefinementCtx) {
+  const seen = new Set<string>();
+  for (const [key, entry] of entries) {
+    if (!/^[a-z0-9_]{1,40}$/.test(key)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: `the method key "${key}" must be lower-case letters, digits or "_"` });
+    if (seen.has(key)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: `the method "${key}" is there twice` });
+    seen.add(key);
+    const allowedFields = methodFields[key] ?? [];
+    for (const field of ['title', 'number', 'bank_name', 'account_title', 'account_number', 'iban'] as const) {
+      if (entry[field] !== undefined && !allowedFields.includes(field)) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `"${field}" is not an account field of "${key}"` });
+      }
+    }
+  }
+  if (!entries.some(([, e]) => e.enabled)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: AT_LEAST_ONE_METHOD });
+}
+
+const methodList = z.array(methodEntry).min(1).max(20).superRefine((list, ctx) => {
+  for (const e of list) if (e.key === undefined) ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'every method needs its "key"' });
+  checkMethods(list.map((e) => [e.key ?? '', e]), ctx);
+});
+
+const methodObject = z.record(methodEntry).superRefine((obj, ctx) => {
+  const entries = Object.entries(obj);
+  if (entries.length > 20) ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'at most 20 methods' });
+  // the member name is the key; a different "key" inside would be overridden by the app
+  for (const [name, e] of entries) {
+    if (e.key !== undefined && e.key !== name) ctx.addIssue({ code: z.ZodIssueCode.custom, message: `the method "${name}" carries another key "${e.key}"` });
+  }
+  checkMethods(entries, ctx);
+});
+
+/** Either form the app reads: a list of entries with "key", or an object keyed by method; each fault named. */
+const paymentMethodsSchema = z.unknown().transform((value, ctx) => {
+  const parsed = (Array.isArray(value) ? methodList : methodObject).safeParse(value);
+  if (parsed.success) return parsed.data;
+  for (const issue of parsed.error.issues) {
+    const where = issue.path.join('.');
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: where ? `${where}: ${issue.message}` : issue.message });
+  }
+  return z.NEVER;
+});
+
+export const builtInPaymentMethods = [
+  { key: 'cod', label: 'Cash on Delivery', instructions: 'Pay cash when you receive your order', enabled: true },
+  { key: 'easypaisa', label: 'EasyPaisa', instructions: 'Send EasyPaisa payment and upload screenshot', enabled: true },
+  { key: 'jazzcash', label: 'JazzCash', instructions: 'Send JazzCash payment and upload screenshot', enabled: true },
+  { key: 'bank_transfer', label: 'Bank Transfer', instructions: 'Transfer to bank account and upload screenshot', enabled: true },
+];
+
+const TEXT = 'a text';
+
+export const settingDefs: SettingDef[] = [
+  { key: 'app_name', meaning: 'the shop name shown in the app (top bar, home page, e-mails)', type: 'text', allowed: `${TEXT} of at most 60 characters`, default: 'Velmora', example: 'Velmora Jewels', schema: text(60) },
+  { key: 'business_name', meaning: 'the business name, used where app_name is empty', type: 'text', allowed: `${TEXT} of at most 120 characters`, default: '', example: 'Velmora Jewellers', schema: text(120) },
+  { key: 'primary_color', meaning: "the brand colour the app's colours are made from", type: 'color', allowed: 'a colour #RRGGBB', default: '#16a34a', example: '#9d174d', schema: z.string().trim().regex(/^#[0-9a-fA-F]{6}$/).transform((s) => s.toLowerCase()) },
+  { key: 'logo_url', meaning: 'the logo the app shows (set by uploading a logo); empty: business_logo, else site_logo.php', type: 'image', allowed: 'a picture path under /onlinestore/ ("images/...") or an http(s) address, or empty', default: '', example: 'images/logo/3f2a.png', schema: imageRef },
+  { key: 'business_logo', meaning: 'the logo used where logo_url is empty', type: 'image', allowed: 'a picture path under /onlinestore/ ("images/...") or an http(s) address, or empty', default: '', example: 'https://shop.example.com/logo.png', schema: imageRef },
+  { key: 'currency', meaning: 'the currency written before every amount', type: 'text', allowed: '1 to 10 characters', default: 'PKR', example: 'PKR', schema: text(10).pipe(z.string().min(1)) },
+  { key: 'hero_title', meaning: "the home page's big title", type: 'text', allowed: `${TEXT} of at most 120 characters`, default: 'Beautiful Bangles & Jewellery', example: 'Bangles & Jewellery for Every Celebration', schema: text(120) },
+  { key: 'tagline', meaning: "the home page's line under the title", type: 'text', allowed: `${TEXT} of at most 200 characters`, default: 'Shop at approved customer rate.', example: 'Handpicked glass, kundan and bridal pieces.', schema: text(200) },
+  { key: 'onlinestore_block_out_of_stock', meaning: 'refuse cart lines above the stock', type: 'boolean', allowed: 'true or false', default: true, example: true, schema: z.boolean() },
+  { key: 'payment_methods', meaning: 'the payment methods offered at checkout, with the account details of each manual method', type: 'payment_methods', allowed: 'a list of methods {"key","label","instructions","enabled": true|false} with the account fields of easypaisa/jazzcash ("title","number") and bank_transfer ("bank_name","account_title","account_number","iban"); at least one enabled', default: builtInPaymentMethods, example: [{ key: 'cod', label: 'Cash on Delivery', enabled: true }, { key: 'easypaisa', label: 'EasyPaisa', enabled: true, title: 'Velmora Jewellers', number: '0345-7654321' }], schema: paymentMethodsSchema },
+  { key: 'payment_instructions', meaning: 'the text shown at checkout above the manual payment fields', type: 'long_text', allowed: `${TEXT} of at most 1000 characters`, default: 'You may place the order first. After payment, submit transaction ID and upload payment screenshot.', example: 'Send the total to the account below, then add the transaction ID.', schema: text(1000, true) },
+  { key: 'delivery_charge', meaning: 'the flat delivery fee of an order', type: 'amount', allowed: 'an amount ≥ 0 with at most two decimals', default: 0, example: 250, schema: amount },
+  { key: 'free_delivery_over', meaning: 'the subtotal from which delivery is free (0: never free)', type: 'amount', allowed: 'an amount ≥ 0 with at most two decimals', default: 0, example: 5000, schema: amount },
+  { key: 'payment_due_hours', meaning: 'hours a manual-payment order has for its payment (0: no due time shown)', type: 'integer', allowed: 'a whole number from 0 to 8760', default: 24, example: 48, schema: wholeNumber(0, 8760) },
+  { key: 'low_stock_threshold', meaning: 'a product with this stock or less counts as low on stock', type: 'integer', allowed: 'a whole number ≥ 0', default: 3, example: 5, schema: wholeNumber(0, 1_000_000) },
+  { key: 'time_zone', meaning: 'the time zone of every time the app, the back office and the command line show', type: 'time_zone', allowed: 'an IANA time zone name', default: 'Asia/Karachi', example: 'Asia/Karachi', schema: z.string().trim().refine(isTimeZone) },
+  { key: 'alert_email', meaning: 'where the shop is told of new orders and payment proofs', type: 'email_list', allowed: 'one or more e-mail addresses (a list, or a text separated by commas)', default: null, example: ['owner@example.com', 'orders@example.com'], schema: emailList },
+  { key: 'public_url', meaning: "the shop's own address, for links in e-mails (else the request's origin)", type: 'url', allowed: 'an https:// or http:// address', default: null, example: 'https://shop.example.com', schema: webAddress },
+  { key: 'max_qty_per_line', meaning: 'the largest quantity of one product in one order', type: 'integer', allowed: 'a whole number from 1 to 99999', default: 20, example: 20, schema: wholeNumber(1, 99_999) },
+  { key: 'max_open_orders_per_customer', meaning: "a customer's open (not yet delivered or cancelled) orders at most", type: 'integer', allowed: 'a whole number from 1 to 1000', default: 5, example: 5, schema: wholeNumber(1, 1000) },
+  { key: 'phone_region', meaning: 'the country in which phone numbers without a country code are read', type: 'region', allowed: 'a two-letter ISO country code', default: 'PK', example: 'PK', schema: z.string().trim().transform((s) => s.toUpperCase()).refine((s) => /^[A-Z]{2}$/.test(s) && isSupportedCountry(s)) },
+];
+
+export const settingDefsByKey = new Map(settingDefs.map((d) => [d.key, d]));
+
+export type SettingCheck = { ok: true; value: unknown } | { ok: false; message: string };
+
+const show = (v: unknown) => JSON.stringify(v);
+
+/** What a bad value of the key gets told: its type and an example. */
+export function settingHint(def: SettingDef): string {
+  return `${def.key} must be ${def.allowed} (type ${def.type}), e.g. ${show(def.example)}`;
+}
+
+/** Checks one value for one key; the stored form of a good one, or a message naming the key's type and an example. */
+export function checkSetting(key: string, value: unknown): SettingCheck {
+  const def = settingDefsByKey.get(key);
+  if (!def) return { ok: false, message: `"${key}" is not a shop setting. Known settings: ${settingDefs.map((d) => d.key).join(', ')}.` };
+  const parsed = def.schema.safeParse(value);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  // only the messages written here say more than the hint
+  const own = parsed.error.issues.filter((i) => i.code === z.ZodIssueCode.custom && i.message !== 'Invalid input').map((i) => i.message);
+  const detail = [...new Set(own)].join('; ');
+  return { ok: false, message: detail === AT_LEAST_ONE_METHOD ? AT_LEAST_ONE_METHOD : `${settingHint(def)}${detail ? ` (${detail})` : ''}.` };
+}
+
+/** The stored value when it is good, else the default: what a reader of the key should go by. */
+export function settingOrDefault(settings: Record<string, unknown>, key: string): unknown {
+  const def = settingDefsByKey.get(key);
+  if (!def) return settings[key];
+  if (settings[key] === undefined) return def.default;
+  const parsed = def.schema.safeParse(settings[key]);
+  return parsed.success ? parsed.data : def.default;
+}
+
+export interface SettingsChange {
+  /** the stored form of each key written; null where the key was removed */
+  written: Record<string, unknown>;
+  /** a message per bad key; nothing was written when there is any */
+  errors: Record<string, string>;
+}
+
+/** Checks every key first and writes all of them or none; a null value removes the key (back to its default). */
+export async function changeSettings(db: Kysely<Database>, changes: Record<string, unknown>): Promise<SettingsChange> {
+  const written: Record<string, unknown> = {};
+  const errors: Record<string, string> = {};
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === null) {
+      // removing a key no one reads is allowed: that is how a mistyped key goes away
+      written[key] = null;
+      continue;
+    }
+    const check = checkSetting(key, value);
+    if (check.ok) written[key] = check.value;
+    else errors[key] = check.message;
+  }
+  if (Object.keys(errors).length > 0) return { written: {}, errors };
+  await immediateTransaction(db, async (trx) => {
+    for (const [key, value] of Object.entries(written)) {
+      if (value === null) await trx.deleteFrom('settings').where('key', '=', key).execute();
+      else await writeSetting(trx, key, value);
+    }
+  });
+  return { written, errors };
+}
+
+/** Removes a stored setting, known or not (a mistyped key stored earlier included); false when it was not there. */
+export async function unsetSetting(db: Kysely<Database>, key: string): Promise<boolean> {
+  const result = await db.deleteFrom('settings').where('key', '=', key).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export interface SettingView {
+  key: string;
+  value: unknown;
+  is_set: boolean;
+  type: SettingType;
+  default: unknown;
+  meaning: string;
+  allowed: string;
+  example: unknown;
+}
+
+/** Every known key with its stored value (null when unset), and what is stored under keys no one reads. */
+export function settingsOverview(settings: Record<string, unknown>): { settings: SettingView[]; unknown: Array<{ key: string; value: unknown }> } {
+  return {
+    settings: settingDefs.map((d) => ({
+      key: d.key, value: settings[d.key] ?? null, is_set: settings[d.key] !== undefined, type: d.type,
+      default: d.default, meaning: d.meaning, allowed: d.allowed, example: d.example,
+    })),
+    unknown: Object.keys(settings).filter((k) => !settingDefsByKey.has(k)).sort().map((key) => ({ key, value: settings[key] })),
+  };
+}
