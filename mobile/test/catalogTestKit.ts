@@ -1,7 +1,7 @@
 // Test helper: a fake of the store's HTTP layer that records each request and answers from handlers.
-import { ApiClient, ApiError, type Query } from '../../core/ApiClient';
-import { appStore } from '../../core/AppStore';
-import { parseJson, textForm, type JsonMap } from '../../core/json';
+import { ApiClient, ApiError, type Query } from '../src/core/ApiClient';
+import { appStore } from '../src/core/AppStore';
+import { parseJson, textForm, type JsonMap } from '../src/core/json';
 
 export interface SeenGet {
   path: string;

@@ -1,8 +1,8 @@
 // Test helper: a tiny shop server on loopback that the app's real ApiClient talks to.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiClient } from '../../core/ApiClient';
-import { appStore } from '../../core/AppStore';
+import { ApiClient } from '../src/core/ApiClient';
+import { appStore } from '../src/core/AppStore';
 
 export interface Answer {
   status?: number;

@@ -1,6 +1,6 @@
 // fast-check generators of server data as it arrives on the wire: JSON text, read by the app's parser.
 import fc from 'fast-check';
-import { parseJson, type JsonMap, type JsonValue } from '../core/json';
+import { parseJson, type JsonMap, type JsonValue } from '../src/core/json';
 
 /** Keys that have tripped JavaScript readers before, mixed with the app's own member names. */
 export const TRICKY_KEYS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'isLosslessNumber', 'value', 'length', ''];

@@ -1,6 +1,6 @@
 // Preferences and token storage kept in memory, for store tests that inspect what was written.
-import type { Preferences } from '../core/preferences';
-import type { TokenStore } from '../core/tokenStoreTypes';
+import type { Preferences } from '../src/core/preferences';
+import type { TokenStore } from '../src/core/tokenStoreTypes';
 
 export function memoryPreferences(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));

@@ -7,8 +7,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RootStackParamList, ScreenProps } from '../../app/navigation';
-import { MessageHost } from '../catalog/showMsg';
+import type { RootStackParamList, ScreenProps } from '../src/app/navigationTypes';
+import { MessageHost } from '../src/ui/showMsg';
 
 export interface SeenRequest {
   method: string;

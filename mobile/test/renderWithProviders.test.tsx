@@ -1,6 +1,6 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../src/app/navigationTypes';
 import { renderScreen } from './renderWithProviders';
 
 function OrderPage({ route, navigation }: ScreenProps<'OrderDetail'>) {

@@ -5,11 +5,11 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { brandColorOf } from '../app/brand';
-import type { RootStackParamList } from '../app/navigation';
-import { buildTheme } from '../app/theme';
-import { appStore } from '../core/AppStore';
-import { MessageHost } from '../screens/catalog/showMsg';
+import { brandColorOf } from '../src/ui/brand';
+import type { RootStackParamList } from '../src/app/navigationTypes';
+import { buildTheme } from '../src/ui/theme';
+import { appStore } from '../src/core/AppStore';
+import { MessageHost } from '../src/ui/showMsg';
 
 type RouteName = keyof RootStackParamList;
 // Pages take ScreenProps of their own route, tab pages no props at all.

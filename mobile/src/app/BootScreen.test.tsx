@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { appStore } from '../core/AppStore';
 import { BootScreen } from './BootScreen';
-import { renderScreen } from '../test/renderWithProviders';
+import { renderScreen } from '../../test/renderWithProviders';
 
 test('shows the logo and a spinner, starts the store once and gives way to the shell without a server', async () => {
   const init = jest.spyOn(appStore, 'init');

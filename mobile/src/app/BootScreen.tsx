@@ -4,12 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
 import { dropBootShell, shellPrimary } from './bootShell';
-import { StoreLogo } from './brand';
+import { StoreLogo } from '../ui/brand';
 import { startHomeDataEarly } from './startEarly';
-import type { ScreenProps } from './navigation';
-import { useAppTheme } from './theme';
-import { spacing } from './tokens';
-import { usePageAlive } from './usePageAlive';
+import type { ScreenProps } from './navigationTypes';
+import { useAppTheme } from '../ui/theme';
+import { spacing } from '../ui/tokens';
+import { usePageAlive } from '../ui/usePageAlive';
 
 export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
   const theme = useAppTheme();

@@ -7,16 +7,17 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppStore } from '../core/useAppStore';
-import { appDisplayName, brandColorOf } from './brand';
+import { appDisplayName, brandColorOf } from '../ui/brand';
 import { BootScreen } from './BootScreen';
-import { DecorativeIcon } from './DecorativeIcon';
-import { lazyPage, preloadPages } from './lazyPage';
-import type { RootStackParamList } from './navigation';
-import { buildTheme, type AppTheme } from './theme';
-import { HomeShell } from '../screens/catalog/HomeShell';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { lazyPage } from './lazyPage';
+import { preloadPages } from '../ui/pagePreload';
+import type { RootStackParamList } from './navigationTypes';
+import { buildTheme, type AppTheme } from '../ui/theme';
+import { HomeShell } from './HomeShell';
 import { ProductsRoute } from '../screens/catalog/ProductsScreen';
 import { ProductDetailScreen } from '../screens/catalog/ProductDetailScreen';
-import { MessageHost } from '../screens/catalog/showMsg';
+import { MessageHost } from '../ui/showMsg';
 
 // Pages the shopper reaches only from another page (the notices page alone brings date-fns).
 const LoginScreen = lazyPage(() => import('../screens/account/LoginScreen').then((m) => m.LoginScreen));

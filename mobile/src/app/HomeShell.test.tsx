@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { appStore } from '../../core/AppStore';
-import { Product } from '../../core/records';
+import { appStore } from '../core/AppStore';
+import { Product } from '../core/records';
 import { renderScreen } from '../../test/renderWithProviders';
-import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from './catalogTestKit';
+import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from '../../test/catalogTestKit';
 import { cartBadge, HomeShell } from './HomeShell';
 
 let api: FakeApi;

@@ -5,15 +5,15 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '../../app/theme';
-import { fixedColors } from '../../app/tokens';
-import { useAppStore } from '../../core/useAppStore';
-import { ProfileScreen } from '../account/ProfileScreen';
-import { CartScreen } from '../checkout/CartScreen';
-import { OrdersScreen } from '../orders/OrdersScreen';
-import { HomeScreen } from './HomeScreen';
-import { ProductsScreen } from './ProductsScreen';
-import { setMessageInset } from './showMsg';
+import { useAppTheme } from '../ui/theme';
+import { fixedColors } from '../ui/tokens';
+import { useAppStore } from '../core/useAppStore';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { CartScreen } from '../screens/checkout/CartScreen';
+import { OrdersScreen } from '../screens/orders/OrdersScreen';
+import { HomeScreen } from '../screens/catalog/HomeScreen';
+import { ProductsScreen } from '../screens/catalog/ProductsScreen';
+import { setMessageInset } from '../ui/showMsg';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -1,6 +1,6 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
-import { renderScreen } from '../test/renderWithProviders';
+import { renderScreen } from '../../test/renderWithProviders';
 import { lazyPage } from './lazyPage';
 
 describe('lazyPage', () => {

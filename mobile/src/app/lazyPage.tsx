@@ -2,18 +2,9 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { apiErrorPanel } from '../screens/catalog/apiErrorPanel';
-import { StoreScaffold } from '../screens/catalog/StoreScaffold';
-
-const pageLoads: (() => Promise<unknown>)[] = [];
-
-/**
- * Fetches the later pages in the background, so they open at once, and offline too. Called once the first page
- * has its content: earlier, these scripts would compete with that page's own requests.
- */
-export function preloadPages(): void {
-  for (const load of pageLoads) load().catch(() => undefined);
-}
+import { apiErrorPanel } from '../ui/apiErrorPanel';
+import { addPageLoad } from '../ui/pagePreload';
+import { StoreScaffold } from '../ui/StoreScaffold';
 
 /**
  * A page fetched on first use (and in the background by `preloadPages`). React keeps a failed lazy load for
@@ -27,7 +18,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       loading = null;
       throw error;
     }));
-  pageLoads.push(once);
+  addPageLoad(once);
   const fresh = () => lazy(() => once().then((page) => ({ default: page })));
   let Page = fresh();
   return function LazyPage(props: P) {

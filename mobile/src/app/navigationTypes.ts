@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+// The navigator's page names and their parameters: types only, so pages and shared views may import them.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { CategoryItem, Product } from '../core/records';
 
 // Every page above the shell; tabs live inside Shell.
@@ -17,8 +17,3 @@ export type RootStackParamList = {
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
-
-/** Navigation from any page, including the tab pages inside the shell. */
-export function useRootNavigation() {
-  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-}

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 import { appStore } from '../core/AppStore';
-import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from '../screens/catalog/catalogTestKit';
+import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from '../../test/catalogTestKit';
 import { HomeScreen, PREF_INTEREST_ID, PREF_INTEREST_NAME } from '../screens/catalog/HomeScreen';
-import { renderScreen } from '../test/renderWithProviders';
+import { renderScreen } from '../../test/renderWithProviders';
 // The browser's start; phones keep the plain one.
 import { startHomeDataEarly } from './startEarly.web';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { ApiClient, ApiError } from './ApiClient';
 import { parseJson, textForm, type JsonMap } from './json';
-import { damagedOrNot, jsonText } from '../test/jsonArbitraries';
+import { damagedOrNot, jsonText } from '../../test/jsonArbitraries';
 
 const RUNS = { numRuns: 400 };
 const api = new ApiClient('https://shop.example/onlinestore/api/v1/', null);

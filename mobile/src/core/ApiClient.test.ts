@@ -1,6 +1,6 @@
 import { ApiClient, ApiError, decodeResponse, normalizeImageUrlFor, UNREACHABLE_TEXT } from './ApiClient';
 import { textForm } from './json';
-import { nodeFetch, reply, startLocalServer, type LocalServer } from '../test/localServer';
+import { nodeFetch, reply, startLocalServer, type LocalServer } from '../../test/localServer';
 
 describe('uri', () => {
   it.each([

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { AppNotification } from './AppNotification';
 import { parseJson, stringifyJson, type JsonMap } from './json';
-import { jsonMapOf } from '../test/jsonArbitraries';
+import { jsonMapOf } from '../../test/jsonArbitraries';
 
 const RUNS = { numRuns: 300 };
 const MEMBERS = ['id', 'title', 'message', 'type', 'orderId', 'timestamp', 'isRead'];

@@ -1,8 +1,8 @@
 import { AppStore, startBaseUrl } from './AppStore';
 import { textForm } from './json';
 import { Product } from './records';
-import { memoryPreferences, memoryTokenStore } from '../test/memoryPreferences';
-import { nodeFetch, reply, startLocalServer, type LocalServer, type SeenRequest } from '../test/localServer';
+import { memoryPreferences, memoryTokenStore } from '../../test/memoryPreferences';
+import { nodeFetch, reply, startLocalServer, type LocalServer, type SeenRequest } from '../../test/localServer';
 
 let server: LocalServer;
 beforeAll(async () => {

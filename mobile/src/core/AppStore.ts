@@ -237,8 +237,6 @@ export class AppStore {
   }
 }
 
-export { money } from './money';
-
 let instance: AppStore | null = null;
 
 /** The one store, created on first use. */

@@ -1,4 +1,4 @@
-import { nodeFetch, reply, startLocalServer, type LocalServer, type SeenRequest } from '../test/localServer';
+import { nodeFetch, reply, startLocalServer, type LocalServer, type SeenRequest } from '../../test/localServer';
 import { ApiClient, ApiError } from './ApiClient';
 import { AppStore } from './AppStore';
 import { ORDER_PLACED_TITLE, quoteAmounts, type CheckoutRequest } from './checkout';

@@ -1,5 +1,5 @@
 // Cart quote and order placement.
-import type { AppStore } from './AppStore';
+import type { CheckoutStore } from './storeParts';
 import { floatOf, intOf, textForm, type JsonMap } from './json';
 import type { PickedImage } from './pickedImage';
 
@@ -17,7 +17,7 @@ export interface CheckoutRequest {
 export const ORDER_PLACED_TITLE = 'Order Placed Successfully 🛒';
 
 /** The cart as the server reads it: one {product_id, qty} per line, in cart order. */
-export function cartLines(store: AppStore): JsonMap[] {
+export function cartLines(store: CheckoutStore): JsonMap[] {
   return store.cart.map((line) => ({ product_id: line.product.id, qty: line.qty }));
 }
 
@@ -32,7 +32,7 @@ export function placedOrderId(answer: JsonMap): number | null {
 }
 
 /** The request fields of an order, every one a text; "items" is the compact JSON text of the lines. */
-export function checkoutFields(store: AppStore, request: CheckoutRequest): Record<string, string> {
+export function checkoutFields(store: CheckoutStore, request: CheckoutRequest): Record<string, string> {
   return {
     shipping_address: request.address,
     order_notes: request.notes,
@@ -45,7 +45,7 @@ export function checkoutFields(store: AppStore, request: CheckoutRequest): Recor
   };
 }
 
-export async function quoteCart(store: AppStore): Promise<JsonMap> {
+export async function quoteCart(store: CheckoutStore): Promise<JsonMap> {
   return store.api.post('cart_quote.php', { items: cartLines(store) });
 }
 
@@ -53,7 +53,7 @@ export async function quoteCart(store: AppStore): Promise<JsonMap> {
  * Places the order. The notice and the emptied cart happen here, not in the page,
  * so they still happen when the page was closed while the request ran.
  */
-export async function checkout(store: AppStore, request: CheckoutRequest): Promise<JsonMap> {
+export async function checkout(store: CheckoutStore, request: CheckoutRequest): Promise<JsonMap> {
   const fields = checkoutFields(store, request);
   const answer = request.paymentSlip
     ? await store.api.postMultipart('checkout.php', fields, request.paymentSlip)

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { floatOf, intOf, isJsonMap, parseJson, stringifyJson, textForm, truthOf, type JsonValue } from './json';
-import { anyJson, jsonText, numberLiteral, textValue } from '../test/jsonArbitraries';
+import { anyJson, jsonText, numberLiteral, textValue } from '../../test/jsonArbitraries';
 
 const RUNS = { numRuns: 300 };
 const member = (literal: string): JsonValue => (parseJson(`{"v":${literal}}`) as { v: JsonValue }).v;

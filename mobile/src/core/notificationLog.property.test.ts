@@ -3,8 +3,8 @@ import { AppStore } from './AppStore';
 import { isJsonMap, parseJson } from './json';
 import { decodeLog } from './notificationLog';
 import { PREF_NOTIFICATIONS } from './preferences';
-import { damagedOrNot, jsonText } from '../test/jsonArbitraries';
-import { memoryPreferences } from '../test/memoryPreferences';
+import { damagedOrNot, jsonText } from '../../test/jsonArbitraries';
+import { memoryPreferences } from '../../test/memoryPreferences';
 
 const RUNS = { numRuns: 300 };
 const MEMBERS = ['id', 'title', 'message', 'type', 'orderId', 'timestamp', 'isRead'];

@@ -2,7 +2,7 @@ import { AppNotification, formatLocalTimestamp, parseTimestamp } from './AppNoti
 import { AppStore } from './AppStore';
 import { parseJson } from './json';
 import { decodeLog, encodeLog } from './notificationLog';
-import { memoryPreferences } from '../test/memoryPreferences';
+import { memoryPreferences } from '../../test/memoryPreferences';
 
 const KEY = 'app_notifications_list';
 const LOAD_TIME = new Date(2024, 4, 1, 12, 0, 0, 0);

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { AppStore } from './AppStore';
 import { isJsonMap, parseJson, stringifyJson, type JsonMap, type JsonValue } from './json';
 import { compareOrderStatuses, parseSavedStatuses, SAVED_ORDER_STATUSES_KEY } from './orderStatusWatcher';
-import { damagedOrNot, jsonMapOf, jsonText } from '../test/jsonArbitraries';
-import { memoryPreferences } from '../test/memoryPreferences';
+import { damagedOrNot, jsonMapOf, jsonText } from '../../test/jsonArbitraries';
+import { memoryPreferences } from '../../test/memoryPreferences';
 
 const RUNS = { numRuns: 300 };
 const ORDER_MEMBERS = ['id', 'invoice_no', 'order_status', 'payment_status', 'total_amount'];

@@ -1,5 +1,5 @@
 // Turns order status changes seen in the order list into notices.
-import type { AppStore } from './AppStore';
+import type { WatcherStore } from './storeParts';
 import { intOf, isJsonMap, parseJson, stringifyJson, textForm, type JsonMap, type JsonValue } from './json';
 
 export const SAVED_ORDER_STATUSES_KEY = 'saved_order_statuses';
@@ -80,7 +80,7 @@ export function compareOrderStatuses(
   return { statuses, notices };
 }
 
-async function runOnce(store: AppStore, orders: readonly JsonValue[]): Promise<void> {
+async function runOnce(store: WatcherStore, orders: readonly JsonValue[]): Promise<void> {
   const saved = parseSavedStatuses(await store.preferences.getString(SAVED_ORDER_STATUSES_KEY));
   const { statuses, notices } = compareOrderStatuses(saved, orders);
   for (const n of notices) store.addNotification(n.title, n.message, n.orderId);
@@ -91,7 +91,7 @@ async function runOnce(store: AppStore, orders: readonly JsonValue[]): Promise<v
 let queue: Promise<void> = Promise.resolve();
 
 /** Never rejects: a failed run writes nothing and is not reported to the customer. */
-export function checkOrderStatusUpdates(store: AppStore, orders: JsonValue[]): Promise<void> {
+export function checkOrderStatusUpdates(store: WatcherStore, orders: JsonValue[]): Promise<void> {
   const list = [...orders];
   const run = queue.then(() => runOnce(store, list)).catch(() => undefined);
   queue = run;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { AppStore } from './AppStore';
 import { isJsonMap, parseJson, stringifyJson, textForm, type JsonMap } from './json';
 import { accountLines, isEnabledValue, paymentMethods } from './paymentMethods';
-import { jsonText } from '../test/jsonArbitraries';
+import { jsonText } from '../../test/jsonArbitraries';
 
 const RUNS = { numRuns: 300 };
 const ENTRY_MEMBERS = ['key', 'label', 'enabled', 'instructions', 'title', 'number', 'bank_name', 'account_title', 'account_number', 'iban'];

@@ -1,5 +1,5 @@
 // Payment proof for an existing order.
-import type { AppStore } from './AppStore';
+import type { ApiStore } from './storeParts';
 import type { JsonMap } from './json';
 import type { PickedImage } from './pickedImage';
 
@@ -23,6 +23,6 @@ export function paymentProofFields(orderId: number, proof: Omit<PaymentProof, 'p
 }
 
 /** Sends the proof with the screenshot as the "payment_slip" part; yields the server's answer. */
-export async function submitPaymentProof(store: AppStore, orderId: number, proof: PaymentProof): Promise<JsonMap> {
+export async function submitPaymentProof(store: ApiStore, orderId: number, proof: PaymentProof): Promise<JsonMap> {
   return store.api.postMultipart('submit_payment_proof.php', paymentProofFields(orderId, proof), proof.picture);
 }

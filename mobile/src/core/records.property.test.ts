@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parseJson, type JsonMap } from './json';
 import { CategoryItem, Product } from './records';
-import { jsonMapOf } from '../test/jsonArbitraries';
+import { jsonMapOf } from '../../test/jsonArbitraries';
 
 const RUNS = { numRuns: 300 };
 const PRODUCT_MEMBERS = ['id', 'name', 'item_code', 'barcode', 'image', 'unit', 'price_rate_label', 'price', 'stock'];

@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
-import { appStore } from '../../core/AppStore';
+import { appStore } from '../core/AppStore';
 import { renderScreen, renderWithProviders } from '../../test/renderWithProviders';
 import { apiErrorPanel } from './apiErrorPanel';
-import { fakeApi, resetStore } from './catalogTestKit';
+import { fakeApi, resetStore } from '../../test/catalogTestKit';
 import { cleanMessage, showMsg } from './showMsg';
 import { StoreScaffold } from './StoreScaffold';
 

@@ -9,10 +9,10 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appDisplayName, StoreLogo } from '../../app/brand';
-import { useAppTheme } from '../../app/theme';
-import { fixedColors, spacing } from '../../app/tokens';
-import { useAppStore } from '../../core/useAppStore';
+import { appDisplayName, StoreLogo } from './brand';
+import { useAppTheme } from './theme';
+import { fixedColors, spacing } from './tokens';
+import { useAppStore } from '../core/useAppStore';
 
 export interface StoreScaffoldProps {
   title: string;

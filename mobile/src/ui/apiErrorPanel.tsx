@@ -2,8 +2,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { cardStyle } from '../../app/theme';
-import { fixedColors, spacing } from '../../app/tokens';
+import { cardStyle } from './theme';
+import { fixedColors, spacing } from './tokens';
 import { cleanMessage } from './showMsg';
 
 /** The message the panel shows: the error's text form, cleaned, or a hint when there is none. */

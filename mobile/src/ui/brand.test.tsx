@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { appStore } from '../core/AppStore';
 import { parseJson, type JsonMap } from '../core/json';
 import { configuredLogoOf, displayNameOf, fallbackLogo, logoChain, parseColor, StoreLogo } from './brand';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 
 const settings = (json: string) => parseJson(json) as JsonMap;
 

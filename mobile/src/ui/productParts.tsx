@@ -3,10 +3,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { normalizeImageUrl } from '../../core/ApiClient';
-import { appStore } from '../../core/AppStore';
-import { money } from '../../core/money';
-import type { Product } from '../../core/records';
+import { normalizeImageUrl } from '../core/ApiClient';
+import { appStore } from '../core/AppStore';
+import { money } from './money';
+import type { Product } from '../core/records';
 
 export const MAX_QTY = 99999;
 export const inStockGreen = '#1B7F3B';

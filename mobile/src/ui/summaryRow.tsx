@@ -1,7 +1,7 @@
 // One label-and-amount row; callers pass finished texts.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { spacing } from '../../app/tokens';
+import { spacing } from './tokens';
 
 export function summaryRow(label: string, value: string, key?: string) {
   return (

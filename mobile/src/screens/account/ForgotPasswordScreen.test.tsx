@@ -1,7 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { renderScreen } from '../../test/renderWithProviders';
+import { renderScreen } from '../../../test/renderWithProviders';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { bodiesOf, startFakeShop, type FakeShop } from './fakeShop';
+import { bodiesOf, startFakeShop, type FakeShop } from '../../../test/fakeShop';
 
 // Typing key by key is slow under jest.
 jest.setTimeout(20_000);

@@ -1,8 +1,8 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { appStore } from '../../core/AppStore';
-import { renderScreen } from '../../test/renderWithProviders';
+import { renderScreen } from '../../../test/renderWithProviders';
 import { LoginScreen } from './LoginScreen';
-import { bodiesOf, startFakeShop, type FakeShop } from './fakeShop';
+import { bodiesOf, startFakeShop, type FakeShop } from '../../../test/fakeShop';
 
 // Typing key by key is slow under jest.
 jest.setTimeout(20_000);

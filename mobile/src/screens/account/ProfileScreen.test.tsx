@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
-import { renderScreen } from '../../test/renderWithProviders';
+import { renderScreen } from '../../../test/renderWithProviders';
 import { ProfileScreen, profileSummary } from './ProfileScreen';
-import { bodiesOf, startFakeShop, type FakeShop } from './fakeShop';
+import { bodiesOf, startFakeShop, type FakeShop } from '../../../test/fakeShop';
 
 // Typing key by key is slow under jest.
 jest.setTimeout(20_000);

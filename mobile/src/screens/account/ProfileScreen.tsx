@@ -2,15 +2,15 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { appDisplayName, StoreLogo } from '../../app/brand';
-import { useRootNavigation } from '../../app/navigation';
-import { fixedColors, radii, spacing } from '../../app/tokens';
-import { usePageAlive } from '../../app/usePageAlive';
+import { appDisplayName, StoreLogo } from '../../ui/brand';
+import { useRootNavigation } from '../../ui/useRootNavigation';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
+import { usePageAlive } from '../../ui/usePageAlive';
 import { floatOf, textForm, textOr, type JsonMap } from '../../core/json';
-import { money } from '../../core/money';
+import { money } from '../../ui/money';
 import { useAppStore } from '../../core/useAppStore';
-import { StoreScaffold } from '../catalog/StoreScaffold';
-import { showMsg } from '../catalog/showMsg';
+import { StoreScaffold } from '../../ui/StoreScaffold';
+import { showMsg } from '../../ui/showMsg';
 import { FormField, useBusy } from './accountParts';
 
 interface ProfileForm {

@@ -2,11 +2,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { StoreLogo } from '../../app/brand';
-import type { ScreenProps } from '../../app/navigation';
-import { usePageAlive } from '../../app/usePageAlive';
+import { StoreLogo } from '../../ui/brand';
+import type { ScreenProps } from '../../app/navigationTypes';
+import { usePageAlive } from '../../ui/usePageAlive';
 import { appStore } from '../../core/AppStore';
-import { showMsg } from '../catalog/showMsg';
+import { showMsg } from '../../ui/showMsg';
 import { AccountPage, FormField, useBusy } from './accountParts';
 
 const RATE_NOTE = 'Registration uses Walk-In / Retail Rate. Trader and wholesale rates are approved by admin.';

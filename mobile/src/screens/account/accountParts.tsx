@@ -3,7 +3,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, TextInput, type TextInputProps } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { fixedColors, radii, spacing } from '../../app/tokens';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
 
 /** A page of its own above the shell: bold title at the start, the usual back control. */
 export function AccountPage({ title, children }: { title: string; children: ReactNode }) {

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { radii } from '../../app/tokens';
+import { radii } from '../../ui/tokens';
 import { normalizeImageUrl } from '../../core/ApiClient';
 
 interface CategoryImageProps {

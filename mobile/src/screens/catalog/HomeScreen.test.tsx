@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { appStore } from '../../core/AppStore';
-import { renderScreen } from '../../test/renderWithProviders';
-import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from './catalogTestKit';
+import { renderScreen } from '../../../test/renderWithProviders';
+import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from '../../../test/catalogTestKit';
 import { HomeScreen, PREF_INTEREST_ID, PREF_INTEREST_NAME } from './HomeScreen';
 
 let api: FakeApi;

@@ -2,13 +2,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useRootNavigation } from '../../app/navigation';
-import { cardStyle, useAppTheme } from '../../app/theme';
-import { fixedColors, radii, spacing } from '../../app/tokens';
+import { useRootNavigation } from '../../ui/useRootNavigation';
+import { cardStyle, useAppTheme } from '../../ui/theme';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { appStore } from '../../core/AppStore';
 import type { Product } from '../../core/records';
-import { inStockGreen, isOutOfStock, outOfStockRed, priceText, ProductPicture } from './productParts';
-import { showMsg } from './showMsg';
+import { inStockGreen, isOutOfStock, outOfStockRed, priceText, ProductPicture } from '../../ui/productParts';
+import { showMsg } from '../../ui/showMsg';
 
 // Memoised: a grid re-renders its mounted cells on every scroll step, and a card changes only with its product
 // (the shop settings it reads are loaded before the shell opens).

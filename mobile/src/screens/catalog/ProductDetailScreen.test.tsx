@@ -2,11 +2,11 @@ import { screen, userEvent } from '@testing-library/react-native';
 import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
-import { renderScreen } from '../../test/renderWithProviders';
-import { fakeApi, productJson, resetStore } from './catalogTestKit';
+import { renderScreen } from '../../../test/renderWithProviders';
+import { fakeApi, productJson, resetStore } from '../../../test/catalogTestKit';
 import { ProductCard } from './ProductCard';
 import { ProductDetailScreen } from './ProductDetailScreen';
-import { clampQty, currentQty } from './productParts';
+import { clampQty, currentQty } from '../../ui/productParts';
 
 const product = (extra: Record<string, unknown> = {}) =>
   Product.fromJson(parseJson(JSON.stringify(productJson(3, extra))) as JsonMap);

@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigation';
-import { cardStyle, textFieldProps, useAppTheme } from '../../app/theme';
-import { fixedColors, radii, spacing } from '../../app/tokens';
+import type { ScreenProps } from '../../app/navigationTypes';
+import { cardStyle, textFieldProps, useAppTheme } from '../../ui/theme';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { appStore } from '../../core/AppStore';
 import {
   clampQty,
@@ -14,9 +14,9 @@ import {
   outOfStockRed,
   priceText,
   ProductPicture,
-} from './productParts';
-import { showMsg } from './showMsg';
-import { StoreScaffold } from './StoreScaffold';
+} from '../../ui/productParts';
+import { showMsg } from '../../ui/showMsg';
+import { StoreScaffold } from '../../ui/StoreScaffold';
 
 export function ProductDetailScreen({ route }: ScreenProps<'ProductDetail'>) {
   const { product } = route.params;

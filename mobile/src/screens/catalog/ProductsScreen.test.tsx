@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { renderScreen } from '../../test/renderWithProviders';
-import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from './catalogTestKit';
+import { renderScreen } from '../../../test/renderWithProviders';
+import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from '../../../test/catalogTestKit';
 import { gridRows, ProductsRoute, ProductsScreen } from './ProductsScreen';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';

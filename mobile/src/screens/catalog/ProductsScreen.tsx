@@ -12,18 +12,18 @@ import {
   View,
 } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigation';
-import { textFieldProps, useAppTheme } from '../../app/theme';
-import { fixedColors, radii, spacing } from '../../app/tokens';
-import { usePageAlive } from '../../app/usePageAlive';
+import type { ScreenProps } from '../../app/navigationTypes';
+import { textFieldProps, useAppTheme } from '../../ui/theme';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
+import { usePageAlive } from '../../ui/usePageAlive';
 import { appStore } from '../../core/AppStore';
 import type { Query } from '../../core/ApiClient';
 import type { CategoryItem, Product } from '../../core/records';
-import { apiErrorPanel } from './apiErrorPanel';
+import { apiErrorPanel } from '../../ui/apiErrorPanel';
 import { categoriesOf, productsOf, totalPagesOf } from './catalogData';
 import { CategoryImage } from './CategoryImage';
 import { ProductCard } from './ProductCard';
-import { StoreScaffold } from './StoreScaffold';
+import { StoreScaffold } from '../../ui/StoreScaffold';
 
 export const PAGE_SIZE = 30;
 const CELL_RATIO = 0.62;

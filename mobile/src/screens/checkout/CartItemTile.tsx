@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { appStore } from '../../core/AppStore';
 import { parseIntText } from '../../core/json';
-import { money } from '../../core/money';
+import { money } from '../../ui/money';
 import type { CartItem } from '../../core/records';
-import { fixedColors, radii, spacing } from '../../app/tokens';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
 
 export interface CartItemTileProps {
   item: CartItem;

@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
-import { renderScreen } from '../../test/renderWithProviders';
+import { renderScreen } from '../../../test/renderWithProviders';
 import { CartScreen } from './CartScreen';
 
 // The cart is a tab page; it stands here in the shell's place.

@@ -1,14 +1,14 @@
 // The Cart tab: lines with quantity editors, the subtotal and the way to checkout.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
-import { useRootNavigation } from '../../app/navigation';
-import { fixedColors, radii, spacing } from '../../app/tokens';
-import { money } from '../../core/money';
+import { useRootNavigation } from '../../ui/useRootNavigation';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
+import { money } from '../../ui/money';
 import { useAppStore } from '../../core/useAppStore';
-import { StoreScaffold } from '../catalog/StoreScaffold';
-import { showMsg } from '../catalog/showMsg';
+import { StoreScaffold } from '../../ui/StoreScaffold';
+import { showMsg } from '../../ui/showMsg';
 import { CartItemTile } from './CartItemTile';
-import { summaryRow } from './summaryRow';
+import { summaryRow } from '../../ui/summaryRow';
 
 export function CartScreen() {
   const store = useAppStore();

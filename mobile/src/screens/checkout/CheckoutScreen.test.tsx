@@ -6,7 +6,7 @@ import { pickImageFromGallery } from '../../core/imagePicking';
 import { parseJson, type JsonMap } from '../../core/json';
 import type { PickedImage } from '../../core/pickedImage';
 import { Product } from '../../core/records';
-import { renderScreen } from '../../test/renderWithProviders';
+import { renderScreen } from '../../../test/renderWithProviders';
 import { CheckoutScreen } from './CheckoutScreen';
 
 // The phone's gallery is the one thing the test machine cannot give.

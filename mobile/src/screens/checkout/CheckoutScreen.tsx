@@ -2,20 +2,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, ProgressBar, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigation';
-import { fixedColors, radii, spacing } from '../../app/tokens';
-import { usePageAlive } from '../../app/usePageAlive';
+import type { ScreenProps } from '../../app/navigationTypes';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
+import { usePageAlive } from '../../ui/usePageAlive';
 import { appStore } from '../../core/AppStore';
 import { invoiceText, quoteAmounts } from '../../core/checkout';
 import { pickImageFromGallery } from '../../core/imagePicking';
 import { textForm, type JsonMap } from '../../core/json';
-import { money } from '../../core/money';
+import { money } from '../../ui/money';
 import { MANUAL_METHOD_KEYS, methodKey } from '../../core/paymentMethods';
 import type { PickedImage } from '../../core/pickedImage';
-import { StoreScaffold } from '../catalog/StoreScaffold';
-import { showMsg } from '../catalog/showMsg';
+import { StoreScaffold } from '../../ui/StoreScaffold';
+import { showMsg } from '../../ui/showMsg';
 import { paymentAccountBox } from './paymentAccountBox';
-import { summaryRow } from './summaryRow';
+import { summaryRow } from '../../ui/summaryRow';
 
 const COD_SUBTITLE = 'Pay cash when you receive your order';
 const DEFAULT_INSTRUCTIONS =

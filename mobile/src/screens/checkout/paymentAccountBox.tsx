@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { JsonMap } from '../../core/json';
 import { accountLines } from '../../core/paymentMethods';
-import { radii, spacing } from '../../app/tokens';
+import { radii, spacing } from '../../ui/tokens';
 
 export function paymentAccountBox(method: JsonMap) {
   const lines = accountLines(method);

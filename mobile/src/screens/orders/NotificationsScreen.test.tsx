@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { appStore } from '../../core/AppStore';
 import { NotificationsScreen, _formatTime, _getStatusColor, _getStatusIcon } from './NotificationsScreen';
-import { renderInStack } from './ordersTestKit';
+import { renderInStack } from '../../../test/ordersTestKit';
 
 const NOW = new Date(2024, 2, 20, 12, 0, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms);

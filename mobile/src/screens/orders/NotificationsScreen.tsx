@@ -8,8 +8,8 @@ import { differenceInMinutes } from 'date-fns/differenceInMinutes';
 import { differenceInSeconds } from 'date-fns/differenceInSeconds';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ScreenProps } from '../../app/navigation';
-import { fixedColors, radii, spacing } from '../../app/tokens';
+import type { ScreenProps } from '../../app/navigationTypes';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
 import type { AppNotification } from '../../core/AppNotification';
 import { useAppStore } from '../../core/useAppStore';
 

@@ -4,7 +4,7 @@ import { appStore } from '../../core/AppStore';
 import { pickImageFromGallery } from '../../core/imagePicking';
 import { parseJson, type JsonMap } from '../../core/json';
 import { OrderDetailScreen, paymentMethodLabel } from './OrderDetailScreen';
-import { gate, loopbackFetch, multipartParts, renderInStack, startShopServer } from './ordersTestKit';
+import { gate, loopbackFetch, multipartParts, renderInStack, startShopServer } from '../../../test/ordersTestKit';
 
 jest.mock('../../core/imagePicking', () => ({ pickImageFromGallery: jest.fn() }));
 const picker = jest.mocked(pickImageFromGallery);

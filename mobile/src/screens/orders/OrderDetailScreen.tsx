@@ -2,18 +2,18 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Divider, Text, TextInput, useTheme } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigation';
-import { fixedColors, radii, spacing } from '../../app/tokens';
-import { usePageAlive } from '../../app/usePageAlive';
+import type { ScreenProps } from '../../app/navigationTypes';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
+import { usePageAlive } from '../../ui/usePageAlive';
 import { appStore } from '../../core/AppStore';
 import { pickImageFromGallery } from '../../core/imagePicking';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { money } from '../../core/money';
+import { money } from '../../ui/money';
 import type { PickedImage } from '../../core/pickedImage';
-import { StoreScaffold } from '../catalog/StoreScaffold';
-import { apiErrorPanel } from '../catalog/apiErrorPanel';
-import { showMsg } from '../catalog/showMsg';
-import { summaryRow } from '../checkout/summaryRow';
+import { StoreScaffold } from '../../ui/StoreScaffold';
+import { apiErrorPanel } from '../../ui/apiErrorPanel';
+import { showMsg } from '../../ui/showMsg';
+import { summaryRow } from '../../ui/summaryRow';
 import { allowsPaymentProof, amountOf, shownOr, textOf } from './orderFields';
 import { usePendingLoad } from './usePendingLoad';
 

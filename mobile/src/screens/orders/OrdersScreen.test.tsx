@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { parseJson, textForm, type JsonValue } from '../../core/json';
 import { OrdersScreen, orderSubtitle } from './OrdersScreen';
-import { gate, loopbackFetch, renderInStack, startShopServer } from './ordersTestKit';
+import { gate, loopbackFetch, renderInStack, startShopServer } from '../../../test/ordersTestKit';
 
 let shop: Awaited<ReturnType<typeof startShopServer>>;
 let watcher: jest.SpyInstance;

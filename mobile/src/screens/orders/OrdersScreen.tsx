@@ -2,15 +2,15 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { useRootNavigation } from '../../app/navigation';
-import { fixedColors, radii, spacing } from '../../app/tokens';
+import { useRootNavigation } from '../../ui/useRootNavigation';
+import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { ApiError } from '../../core/ApiClient';
 import { appStore, type AppStore } from '../../core/AppStore';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { money } from '../../core/money';
+import { money } from '../../ui/money';
 import { orderIdOf } from '../../core/orderStatusWatcher';
-import { StoreScaffold } from '../catalog/StoreScaffold';
-import { apiErrorPanel } from '../catalog/apiErrorPanel';
+import { StoreScaffold } from '../../ui/StoreScaffold';
+import { apiErrorPanel } from '../../ui/apiErrorPanel';
 import { amountOf, textOf } from './orderFields';
 import { usePendingLoad } from './usePendingLoad';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePageAlive } from '../../app/usePageAlive';
+import { usePageAlive } from '../../ui/usePageAlive';
 
 export type LoadOutcome<T> = { kind: 'pending' } | { kind: 'done'; value: T } | { kind: 'failed'; error: unknown };
 
