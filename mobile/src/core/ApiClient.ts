@@ -2,6 +2,7 @@ import { decodeBody } from './charset';
 import { storeConfig } from './config';
 import { isJsonMap, parseJson, stringifyJson, textForm, type JsonMap, type JsonValue } from './json';
 import type { PickedImage } from './pickedImage';
+import { appendPicture } from './pickedImagePart';
 
 /** A failure with a readable message; its text form is "Exception: {message}". */
 export class ApiError extends Error {
@@ -116,16 +117,7 @@ export class ApiClient {
   postMultipart(path: string, fields: Record<string, string>, file?: PickedImage | null): Promise<JsonMap> {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    if (file) {
-      if (file.file) {
-        // The browser's picked File; re-typed so the part goes as application/octet-stream.
-        form.append('payment_slip', new Blob([file.file], { type: 'application/octet-stream' }), file.name);
-      } else {
-        // React Native streams the file from its uri.
-        const part = { uri: file.uri, name: file.name, type: 'application/octet-stream' };
-        form.append('payment_slip', part as unknown as Blob);
-      }
-    }
+    if (file) appendPicture(form, 'payment_slip', file);
     const init = { method: 'POST', headers: { Accept: 'application/json', ...this.authorization() }, body: form };
     return this.send(this.uri(path), init, this.multipartHeadersLimitMs, false);
   }

@@ -7,3 +7,14 @@ export interface PickedImage {
   /** The browser File on the web; absent on phones. */
   file?: Blob;
 }
+
+/** Every uploaded picture goes as a plain file, whatever the picker says it is. */
+export const PICTURE_PART_TYPE = 'application/octet-stream';
+
+/** Adds the picture to a multipart form as the part `field`, in the form the platform's fetch sends. */
+export type AppendPicture = (form: FormData, field: string, picture: PickedImage) => void;
+
+/** A picture that holds its bytes (the browser's File) goes as that Blob, re-typed. */
+export function appendBlobPicture(form: FormData, field: string, picture: PickedImage & { file: Blob }): void {
+  form.append(field, new Blob([picture.file], { type: PICTURE_PART_TYPE }), picture.name);
+}
