@@ -1,4 +1,5 @@
 import type { CustomerType, ProductRow } from '../db/types.ts';
+import { toPaisa } from '../lib/money.ts';
 
 export const customerTypes: CustomerType[] = ['retail', 'trader', 'wholesale'];
 
@@ -30,12 +31,8 @@ export function priceFor(
 
 export const toMoney = (paisa: number): number => Math.round(paisa) / 100;
 
-/** Amount in currency units (number or numeric text) to paisa; null when it is not a sane amount. */
-export function toPaisa(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n < 0) return null;
-  return Math.round(n * 100);
-}
+// Still offered here, beside the other price rules, for the routes and the command line.
+export { toPaisa };
 
 export interface DeliveryRule {
   /** flat fee in paisa */

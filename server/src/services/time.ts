@@ -1,5 +1,4 @@
-/** Timestamps are stored as ISO text in UTC and shown in the shop's time zone. */
-export const nowIso = (): string => new Date().toISOString();
+export { nowIso } from '../lib/time.ts';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

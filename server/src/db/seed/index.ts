@@ -4,8 +4,8 @@ import type { Kysely } from 'kysely';
 import { immediateTransaction } from '../locking.ts';
 import type { Database } from '../types.ts';
 import { demoCategories, demoProducts, demoSettings, writeDemoPictures } from './demoCatalog.ts';
-import { toPaisa } from '../../services/pricing.ts';
-import { nowIso } from '../../services/time.ts';
+import { toPaisa } from '../../lib/money.ts';
+import { nowIso } from '../../lib/time.ts';
 
 export function imagesDir(dataDir: string): string {
   return path.join(dataDir, 'images');
