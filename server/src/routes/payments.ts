@@ -3,6 +3,8 @@ import { API, requireCustomer, type RouteModule } from '../context.ts';
 import { immediateTransaction } from '../db/index.ts';
 import { invalid, notFound } from '../services/errors.ts';
 import { readForm } from '../services/forms.ts';
+import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
+import { customerActor, recordHistory } from '../services/orderFlow.ts';
 import { canSubmitProof, findOrder, findProof, orderJson, orderView, proofJson, saveProof } from '../services/orders.ts';
 import { readSettings } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
@@ -35,15 +37,23 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
     const slipName = await ctx.uploads.put(form.file.bytes, kind);
     let replaced: string | null;
     try {
-      replaced = await immediateTransaction(ctx.db, (trx) =>
-        saveProof(trx, order.id, {
+      replaced = await immediateTransaction(ctx.db, async (trx) => {
+        const at = nowIso();
+        const before = await findOrder(trx, order.id);
+        const old = await saveProof(trx, order.id, {
           transactionId,
           senderName: fields.sender_name.trim(),
           senderPhone: fields.sender_phone.trim(),
           paymentNote: fields.payment_note.trim(),
           fileName: slipName,
-        }, nowIso()),
-      );
+        }, at);
+        await recordHistory(trx, order.id, customerActor(customer), {
+          change: 'payment_proof', from: before?.payment_status ?? '', to: 'Pending Verification', note: `Transaction ID ${transactionId}`,
+        }, at);
+        await enqueueAlert(trx, 'payment_proof', order.id, requestOrigin(req.protocol, req.headers.host));
+        return old;
+      });
+      ctx.alerts.kick();
     } catch (err) {
       await ctx.uploads.remove(slipName);
       throw err;

@@ -2,10 +2,13 @@ import type { Kysely } from 'kysely';
 import type { CustomerRow, Database, OrderItemRow, OrderRow, PaymentProofRow } from '../db/types.ts';
 import { toMoney } from './pricing.ts';
 import { manualMethodKeys, paymentMethods, settingNumber, type Settings } from './settings.ts';
-import { showDateTime } from './time.ts';
+import { shopTimeZone, showDateTime } from './time.ts';
 
 export const orderStatuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'] as const;
-export const paymentStatuses = ['Unpaid', 'Pending Verification', 'Verified', 'Rejected'] as const;
+export const paymentStatuses = ['Unpaid', 'Pending Verification', 'Verified', 'Rejected', 'Refunded'] as const;
+
+// paid, or paid and given back: nothing more to send
+const settledPayments = new Set(['Verified', 'Refunded']);
 
 /** Canonical spelling of a status typed in any letter case, or null. */
 export function canonicalStatus<T extends string>(list: readonly T[], typed: string): T | null {
@@ -20,9 +23,8 @@ export interface OrderView {
 }
 
 export function orderView(settings: Settings): OrderView {
-  const tz = typeof settings.timezone === 'string' && settings.timezone ? settings.timezone : 'Asia/Karachi';
   return {
-    timeZone: tz,
+    timeZone: shopTimeZone(settings),
     paymentDueHours: settingNumber(settings.payment_due_hours, 24),
     methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])),
   };
@@ -31,7 +33,7 @@ export function orderView(settings: Settings): OrderView {
 export function canSubmitProof(order: Pick<OrderRow, 'payment_method' | 'payment_status' | 'order_status'>): boolean {
   return (
     manualMethodKeys.has(order.payment_method) &&
-    order.payment_status !== 'Verified' &&
+    !settledPayments.has(order.payment_status) &&
     order.order_status !== 'Cancelled'
   );
 }
@@ -42,7 +44,7 @@ function paymentStatusLabel(order: OrderRow): string {
 }
 
 export function orderJson(order: OrderRow, proof: PaymentProofRow | undefined, view: OrderView) {
-  const dueOpen = manualMethodKeys.has(order.payment_method) && order.payment_status !== 'Verified' && order.order_status !== 'Cancelled';
+  const dueOpen = canSubmitProof(order);
   const due = dueOpen && view.paymentDueHours > 0
     ? showDateTime(new Date(Date.parse(order.created_at) + view.paymentDueHours * 3_600_000).toISOString(), view.timeZone)
     : '';
@@ -65,6 +67,9 @@ export function orderJson(order: OrderRow, proof: PaymentProofRow | undefined, v
     paid_amount: toMoney(order.paid),
     balance: toMoney(order.total - order.paid),
     can_submit_payment_proof: canSubmitProof(order),
+    // only once the shop has entered them
+    ...(order.courier ? { courier: order.courier } : {}),
+    ...(order.tracking_no ? { tracking_no: order.tracking_no } : {}),
   };
 }
 

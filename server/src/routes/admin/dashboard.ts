@@ -1,0 +1,59 @@
+import { z } from 'zod';
+import type { RouteModule } from '../../context.ts';
+import { deskView, listOrders } from '../../services/orderDesk.ts';
+import { readSettings, settingNumber } from '../../services/settings.ts';
+import { textField } from '../../services/text.ts';
+import { localDay, startOfLocalDay } from '../../services/time.ts';
+
+const LIST = 5;
+
+const dashboardQuery = z.object({
+  // the server time of an earlier answer: how many orders came in since
+  since: textField('"since" must be a time as given in server_time.', 40).optional(),
+});
+
+export const dashboardRoutes: RouteModule = (app, ctx) => {
+  app.get('/dashboard', async (req) => {
+    const { since } = dashboardQuery.parse(req.query ?? {});
+    const settings = await readSettings(ctx.db);
+    const view = deskView(settings);
+    const now = new Date();
+    const today = localDay(view.timeZone, now.getTime());
+    const threshold = Math.max(0, Math.floor(settingNumber(settings.low_stock_threshold, 3)));
+    const newest = { page: 1, perPage: LIST, sort: 'id' as const, order: 'desc' as const };
+    const [todays, waiting, packing, packingToo] = await Promise.all([
+      listOrders(ctx.db, { ...newest, from: today, to: today }, view),
+      listOrders(ctx.db, { ...newest, payment_status: 'Pending Verification', order: 'asc' }, view),
+      listOrders(ctx.db, { ...newest, status: 'Approved', order: 'asc' }, view),
+      listOrders(ctx.db, { ...newest, status: 'Processing', order: 'asc' }, view),
+    ]);
+    // the oldest first: they have waited longest
+    const toPack = [...packing.orders, ...packingToo.orders].sort((a, b) => a.id - b.id).slice(0, LIST);
+    const lowQuery = ctx.db.selectFrom('products').where('active', '=', 1).where('stock', '<=', threshold);
+    const [lowCount, lowProducts] = await Promise.all([
+      lowQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      lowQuery.select(['id', 'name', 'item_code', 'stock', 'image']).orderBy('stock').orderBy('name').limit(10).execute(),
+    ]);
+    let newSince: number | null = null;
+    if (since) {
+      const t = Date.parse(since);
+      if (Number.isFinite(t)) {
+        const row = await ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('created_at', '>', new Date(t).toISOString()).executeTakeFirstOrThrow();
+        newSince = Number(row.n);
+      }
+    }
+    return {
+      ok: true,
+      server_time: now.toISOString(),
+      time_zone: view.timeZone,
+      today,
+      today_starts_at: startOfLocalDay(today, view.timeZone),
+      new_orders_today: { count: todays.total, orders: todays.orders },
+      awaiting_verification: { count: waiting.total, orders: waiting.orders },
+      to_pack: { count: packing.total + packingToo.total, orders: toPack },
+      low_stock: { threshold, count: Number(lowCount.n), products: lowProducts },
+      new_since: newSince,
+    };
+  });
+};

@@ -1,0 +1,118 @@
+import fs from 'node:fs/promises';
+import { z } from 'zod';
+import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
+import { notFound } from '../../services/errors.ts';
+import { deskView, historyJson, listOrders, orderDetail, sortColumns, type SortKey } from '../../services/orderDesk.ts';
+import { moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
+import { readSettings } from '../../services/settings.ts';
+import { textField } from '../../services/text.ts';
+import { currentStaff } from './access.ts';
+
+const optionalText = (message: string, max: number) => textField(message, max).optional();
+
+const listQuery = z.object({
+  page: z.coerce.number({ invalid_type_error: '"page" must be a whole number from 1.' }).int('"page" must be a whole number from 1.').min(1, '"page" must be a whole number from 1.').default(1),
+  per_page: z.coerce.number().int('"per_page" must be a whole number from 1 to 100.').min(1, '"per_page" must be a whole number from 1 to 100.')
+    .max(100, '"per_page" must be a whole number from 1 to 100.').default(25),
+  sort: z.enum(Object.keys(sortColumns) as [SortKey, ...SortKey[]], {
+    errorMap: () => ({ message: `"sort" must be one of: ${Object.keys(sortColumns).join(', ')}.` }),
+  }).default('id'),
+  order: z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc'], {
+    errorMap: () => ({ message: '"order" must be asc or desc.' }),
+  })).default('desc'),
+  status: optionalText('The status is too long.', 40),
+  payment_status: optionalText('The payment status is too long.', 40),
+  payment_method: optionalText('The payment method is too long.', 50),
+  from: optionalText('"from" must be a date written YYYY-MM-DD.', 10),
+  to: optionalText('"to" must be a date written YYYY-MM-DD.', 10),
+  q: optionalText('The search text is too long.', 100),
+});
+
+const statusBody = z.object({
+  status: textField('Please choose the new status.', 40),
+  note: textField('The note is too long.', 1000),
+  courier: textField('The courier name is too long.', 120),
+  tracking_no: textField('The tracking number is too long.', 120),
+});
+
+const paymentBody = z.object({
+  status: textField('Please choose Verified, Rejected or Refunded.', 40),
+  note: textField('The note is too long.', 1000),
+});
+
+const pictureTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
+
+function orderIdParam(params: unknown): number {
+  const raw = (params as { id?: string }).id ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw notFound('Order not found.');
+  return Number(raw);
+}
+
+async function detailOrMissing(ctx: AppContext, id: number) {
+  const detail = await orderDetail(ctx.db, id, deskView(await readSettings(ctx.db)));
+  if (!detail) throw notFound('Order not found.');
+  return detail;
+}
+
+export const adminOrdersRoutes: RouteModule = (app, ctx) => {
+  app.get('/orders', async (req) => {
+    const query = listQuery.parse(req.query ?? {});
+    const view = deskView(await readSettings(ctx.db));
+    const { total, orders } = await listOrders(ctx.db, {
+      ...query, status: query.status || undefined, payment_status: query.payment_status || undefined,
+      payment_method: query.payment_method || undefined, from: query.from || undefined, to: query.to || undefined,
+      perPage: query.per_page,
+    }, view);
+    return { ok: true, orders, total, page: query.page, per_page: query.per_page };
+  });
+
+  app.get('/orders/:id', async (req) => ({ ok: true, order: await detailOrMissing(ctx, orderIdParam(req.params)) }));
+
+  app.get('/orders/:id/history', async (req) => {
+    const id = orderIdParam(req.params);
+    const view = deskView(await readSettings(ctx.db));
+    const exists = await ctx.db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
+    if (!exists) throw notFound('Order not found.');
+    return { ok: true, history: (await orderHistory(ctx.db, id)).map((row) => historyJson(row, view)) };
+  });
+
+  app.post('/orders/:id/status', async (req) => {
+    const id = orderIdParam(req.params);
+    const body = statusBody.parse(jsonBody(req));
+    const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(currentStaff(req)), body);
+    const extra = [
+      moved.stockReturned > 0 ? 'The stock was returned.' : '',
+      moved.refunded ? 'The payment is marked Refunded.' : '',
+    ].filter(Boolean).join(' ');
+    return {
+      ok: true,
+      message: `${moved.order.invoice_no}: ${moved.from} → ${moved.to}.${extra ? ` ${extra}` : ''}`,
+      order: await detailOrMissing(ctx, id),
+    };
+  });
+
+  app.post('/orders/:id/payment', async (req) => {
+    const id = orderIdParam(req.params);
+    const body = paymentBody.parse(jsonBody(req));
+    const changed = await setPaymentStatus(ctx.db, id, body.status, staffActor(currentStaff(req)), body);
+    return {
+      ok: true,
+      message: `${changed.order.invoice_no}: payment ${changed.from} → ${changed.to}.`,
+      order: await detailOrMissing(ctx, id),
+    };
+  });
+
+  // the payment screenshot: only for a live staff session, only the picture of this order's proof
+  app.get('/orders/:id/screenshot/:name', { config: { privateFile: true } }, async (req, reply) => {
+    const id = orderIdParam(req.params);
+    const name = (req.params as { name: string }).name;
+    const proof = await ctx.db.selectFrom('payment_proofs').select('file_name').where('order_id', '=', id).executeTakeFirst();
+    if (!proof?.file_name || proof.file_name !== name) throw notFound('Screenshot not found.');
+    const type = pictureTypes[name.slice(name.lastIndexOf('.') + 1)];
+    const file = ctx.uploads.path(name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (!type || !stat?.isFile()) throw notFound('Screenshot not found.');
+    reply.header('content-length', String(stat.size));
+    return reply.type(type).send(ctx.uploads.open(name));
+  });
+};

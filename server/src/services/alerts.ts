@@ -1,0 +1,195 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.ts';
+import { isValidEmail } from './customers.ts';
+import type { Mailer } from './mail.ts';
+import { rateLabels } from './pricing.ts';
+import { paymentMethods, readSettings, type Settings } from './settings.ts';
+import { shopTimeZone, showDateTime } from './time.ts';
+
+// Mails to the shop about new orders and payment proofs. The request only writes a job row (in its own
+// transaction); a sender in the background mails it and retries with back-off, so a slow or broken mail
+// server never holds a customer up, and a job marked sent is never sent again, restart or not.
+
+export type AlertKind = 'new_order' | 'payment_proof';
+
+/** Waits after the 1st, 2nd, 3rd and 4th failed try: 5 tries over about an hour. */
+export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 15 * 60_000, 40 * 60_000];
+export const MAX_TRIES = RETRY_DELAYS_MS.length + 1;
+// a job being sent is left alone by other passes and instances for this long
+const LEASE_MS = 2 * 60_000;
+const POLL_MS = 60_000;
+
+/** The addresses of setting alert_email: one text with commas, semicolons or blanks between, or a list. */
+export function alertRecipients(settings: Settings): string[] {
+  const raw = settings.alert_email;
+  const parts = Array.isArray(raw) ? raw.map(String) : typeof raw === 'string' ? raw.split(/[\s,;]+/) : [];
+  return [...new Set(parts.map((p) => p.trim().toLowerCase()).filter((p) => p && isValidEmail(p)))];
+}
+
+/** Setting public_url as an address without its trailing slash, or undefined when unset or not http(s). */
+export function publicUrl(settings: Settings): string | undefined {
+  const raw = settings.public_url;
+  if (typeof raw !== 'string' || !raw.trim()) return undefined;
+  try {
+    const url = new URL(raw.trim());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origin a request came to, when its Host header is a plain host name or address. */
+export function requestOrigin(protocol: string, host: string | undefined): string {
+  if (!host || !/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) return '';
+  return `${protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
+
+/** The back office page of an order. */
+export function backOfficeOrderUrl(base: string, orderId: number): string {
+  return `${base}/admin/#/orders/${orderId}`;
+}
+
+/** Adds a mail to send; call it inside the transaction that made the order or the proof. */
+export async function enqueueAlert(trx: Kysely<Database>, kind: AlertKind, orderId: number, origin: string, now = Date.now()) {
+  await trx.insertInto('alert_jobs').values({
+    kind, order_id: orderId, origin, status: 'pending', attempts: 0, next_try_at: now, claimed_until: 0,
+    last_error: '', created_at: new Date(now).toISOString(), sent_at: null,
+  }).execute();
+}
+
+const amount = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const currencyOf = (settings: Settings) => (settings.currency === undefined || settings.currency === null ? 'PKR' : String(settings.currency));
+
+/** Subject and text of one alert, from the order as it is now; undefined when the order is gone. */
+export async function alertMessage(db: Kysely<Database>, settings: Settings, kind: AlertKind, orderId: number, origin: string) {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) return undefined;
+  const [customer, items, proof] = await Promise.all([
+    db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst(),
+    db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+  ]);
+  const tz = shopTimeZone(settings);
+  const cur = currencyOf(settings);
+  const money = (paisa: number) => `${cur} ${amount.format(Math.round(paisa) / 100)}`.trim();
+  const method = paymentMethods(settings).find((m) => m.key === order.payment_method)?.label ?? order.payment_method;
+  const headline = kind === 'new_order' ? 'New order' : 'Payment proof for';
+  const subject = `${headline} ${order.invoice_no}: ${money(order.total)}, ${method}`;
+  const base = publicUrl(settings) ?? origin;
+  const lines = [
+    kind === 'new_order' ? 'A new order was placed.' : 'The customer sent a payment proof for this order.',
+    '',
+    `Order: ${order.invoice_no}, ${showDateTime(order.sale_date, tz)}`,
+    `Customer: ${[customer?.name, customer?.phone, customer?.email].filter(Boolean).join(', ')}`,
+    ...(customer ? [`Rate: ${rateLabels[customer.customer_type] ?? customer.customer_type}`] : []),
+    `Ship to: ${order.shipping_address}`,
+    ...(order.order_notes ? [`Notes: ${order.order_notes}`] : []),
+    '',
+    ...items.map((i) => `  ${i.qty} x ${i.name} (${i.item_code}) at ${money(i.sale_price)} = ${money(i.line_total)}`),
+    '',
+    `Subtotal: ${money(order.subtotal)}`,
+    `Delivery: ${money(order.delivery_charge)}`,
+    `Total: ${money(order.total)}`,
+    `Payment: ${method}, ${order.payment_status}`,
+    ...(proof
+      ? [
+          `Transaction ID: ${proof.transaction_id}`,
+          `Sender: ${[proof.sender_name, proof.sender_phone].filter(Boolean).join(', ')}`,
+          ...(proof.payment_note ? [`Customer's note: ${proof.payment_note}`] : []),
+          `Screenshot: ${proof.file_name ? 'yes, see the order page' : 'none'}`,
+        ]
+      : []),
+    '',
+    `Open the order: ${backOfficeOrderUrl(base, order.id)}`,
+  ];
+  return { subject, text: lines.join('\n') + '\n' };
+}
+
+export interface AlertSender {
+  /** asks for a pass soon (after a job was added); never waits */
+  kick(): void;
+  /** one pass over the due jobs; the number of mails sent */
+  runDue(now?: number): Promise<number>;
+  /** stops the timer and waits for a running pass */
+  close(): Promise<void>;
+}
+
+export function startAlertSender(db: Kysely<Database>, mailer: Mailer, log: FastifyBaseLogger): AlertSender {
+  let running: Promise<unknown> | null = null;
+  let again = false;
+  let closed = false;
+
+  async function sendOne(id: number, now: number): Promise<boolean> {
+    // the claim is one statement, so two passes (or two instances) never both take a job
+    const claim = await db.updateTable('alert_jobs').set({ claimed_until: now + LEASE_MS })
+      .where('id', '=', id).where('status', '=', 'pending').where('claimed_until', '<=', now).executeTakeFirst();
+    if (Number(claim.numUpdatedRows) !== 1) return false;
+    const job = (await db.selectFrom('alert_jobs').selectAll().where('id', '=', id).executeTakeFirst())!;
+    const settings = await readSettings(db);
+    const to = alertRecipients(settings);
+    const message = to.length ? await alertMessage(db, settings, job.kind as AlertKind, job.order_id, job.origin) : undefined;
+    if (!message) {
+      await db.updateTable('alert_jobs').set({ status: 'skipped', claimed_until: 0 }).where('id', '=', id).execute();
+      return false;
+    }
+    try {
+      await mailer.send({ to: to.join(', '), subject: message.subject, text: message.text });
+    } catch (err) {
+      const attempts = job.attempts + 1;
+      const text = err instanceof Error ? err.message : String(err);
+      const last = attempts >= MAX_TRIES;
+      await db.updateTable('alert_jobs').set({
+        attempts, status: last ? 'failed' : 'pending', claimed_until: 0, last_error: text.slice(0, 500),
+        next_try_at: last ? now : Date.now() + RETRY_DELAYS_MS[attempts - 1],
+      }).where('id', '=', id).execute();
+      log.warn({ alert: id, order: job.order_id, attempt: attempts, err: text }, last ? 'alert mail failed, giving up' : 'alert mail failed, will retry');
+      return false;
+    }
+    await db.updateTable('alert_jobs').set({ status: 'sent', attempts: job.attempts + 1, sent_at: new Date().toISOString(), claimed_until: 0 })
+      .where('id', '=', id).execute();
+    return true;
+  }
+
+  async function runDue(now = Date.now()): Promise<number> {
+    const due = await db.selectFrom('alert_jobs').select('id')
+      .where('status', '=', 'pending').where('next_try_at', '<=', now).where('claimed_until', '<=', now)
+      .orderBy('id').limit(50).execute();
+    let sent = 0;
+    for (const { id } of due) if (await sendOne(id, now)) sent++;
+    return sent;
+  }
+
+  function pass() {
+    if (closed) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = runDue()
+      .catch((err) => log.error({ err: err instanceof Error ? err.message : String(err) }, 'alert pass failed'))
+      .finally(() => {
+        running = null;
+        if (again && !closed) {
+          again = false;
+          setImmediate(pass);
+        }
+      });
+  }
+
+  const timer = setInterval(pass, POLL_MS);
+  timer.unref();
+  // jobs left by an earlier run (a restart) go out now
+  setImmediate(pass);
+
+  return {
+    kick: () => setImmediate(pass),
+    runDue,
+    async close() {
+      closed = true;
+      clearInterval(timer);
+      if (running) await running;
+    },
+  };
+}

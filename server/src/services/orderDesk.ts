@@ -1,0 +1,219 @@
+import { sql, type Kysely } from 'kysely';
+import { ADMIN_API } from '../context.ts';
+import type { CustomerType, Database, OrderHistoryRow } from '../db/types.ts';
+import { invalid } from './errors.ts';
+import { paymentMoves, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
+import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
+import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
+import { paymentMethods, type Settings } from './settings.ts';
+import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
+
+// The orders as the back office and the command line see them: every key of the staff API's order answers is made here.
+
+export interface DeskView {
+  timeZone: string;
+  methodLabels: Map<string, string>;
+}
+
+export function deskView(settings: Settings): DeskView {
+  return { timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])) };
+}
+
+export function screenshotUrl(orderId: number, fileName: string): string {
+  return `${ADMIN_API}/orders/${orderId}/screenshot/${fileName}`;
+}
+
+export interface OrderListFilter {
+  status?: string;
+  payment_status?: string;
+  payment_method?: string;
+  /** YYYY-MM-DD in the shop's time zone, both ends included */
+  from?: string;
+  to?: string;
+  q?: string;
+}
+
+export const sortColumns = {
+  id: 'orders.id',
+  invoice_no: 'orders.invoice_seq',
+  sale_date: 'orders.sale_date',
+  total: 'orders.total',
+  order_status: 'orders.order_status',
+  payment_status: 'orders.payment_status',
+  customer_name: 'customers.name',
+} as const;
+
+export type SortKey = keyof typeof sortColumns;
+
+export interface OrderListQuery extends OrderListFilter {
+  page: number;
+  perPage: number;
+  sort: SortKey;
+  order: 'asc' | 'desc';
+}
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: string) {
+  let q = db.selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .leftJoin('payment_proofs', 'payment_proofs.order_id', 'orders.id');
+  if (filter.status) {
+    const s = canonicalStatus(orderStatuses, filter.status);
+    if (!s) throw invalid(`The order status must be one of: ${orderStatuses.join(', ')}.`);
+    q = q.where('orders.order_status', '=', s);
+  }
+  if (filter.payment_status) {
+    const s = canonicalStatus(paymentStatuses, filter.payment_status);
+    if (!s) throw invalid(`The payment status must be one of: ${paymentStatuses.join(', ')}.`);
+    q = q.where('orders.payment_status', '=', s);
+  }
+  if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
+  for (const [key, day] of [['from', filter.from], ['to', filter.to]] as const) {
+    if (day && !isDay(day)) throw invalid(`"${key}" must be a date written YYYY-MM-DD.`);
+  }
+  if (filter.from) q = q.where('orders.sale_date', '>=', startOfLocalDay(filter.from, timeZone));
+  if (filter.to) q = q.where('orders.sale_date', '<', startOfLocalDay(nextDay(filter.to), timeZone));
+  const text = filter.q?.trim() ?? '';
+  if (text) {
+    const invoice = /^(?:inv-?)?0*(\d{1,9})$/i.exec(text);
+    // phones are kept as +923001234567: "0300 1234567" and "300123" find it by their digits
+    const digits = text.replace(/\D/g, '').replace(/^0+/, '');
+    q = q.where((eb) => {
+      const any = [
+        eb(sql<string>`lower(customers.name)`, 'like', sql<string>`${likePattern(text.toLowerCase())} escape '\\'`),
+      ];
+      if (invoice) any.push(eb('orders.invoice_seq', '=', Number(invoice[1])));
+      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) any.push(eb('customers.phone', 'like', likePattern(digits)));
+      return eb.or(any);
+    });
+  }
+  return q;
+}
+
+export async function listOrders(db: Kysely<Database>, query: OrderListQuery, view: DeskView) {
+  const base = listBase(db, query, view.timeZone);
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select([
+      'orders.id', 'orders.invoice_no', 'orders.sale_date', 'orders.order_status', 'orders.payment_status',
+      'orders.payment_method', 'orders.total', 'orders.paid', 'orders.customer_id',
+      'customers.name as customer_name', 'customers.phone as customer_phone',
+      'payment_proofs.file_name', 'payment_proofs.transaction_id',
+    ])
+    .orderBy(sql.ref(sortColumns[query.sort]), query.order)
+    .orderBy('orders.id', query.order)
+    .limit(query.perPage)
+    .offset((query.page - 1) * query.perPage)
+    .execute();
+  return {
+    total: Number(counted.n),
+    orders: rows.map((r) => ({
+      id: r.id,
+      invoice_no: r.invoice_no,
+      sale_date: r.sale_date,
+      sale_date_text: showDateTime(r.sale_date, view.timeZone),
+      customer_id: r.customer_id,
+      customer_name: r.customer_name,
+      customer_phone: r.customer_phone,
+      total: toMoney(r.total),
+      paid: toMoney(r.paid),
+      order_status: r.order_status,
+      payment_status: r.payment_status,
+      payment_method: r.payment_method,
+      payment_method_label: view.methodLabels.get(r.payment_method) ?? r.payment_method,
+      transaction_id: r.transaction_id ?? '',
+      has_screenshot: r.file_name !== null && r.file_name !== undefined,
+      // a picture the shop has still to look at
+      screenshot_waiting: r.file_name != null && r.payment_status === 'Pending Verification',
+    })),
+  };
+}
+
+export async function orderDetail(db: Kysely<Database>, orderId: number, view: DeskView) {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) return undefined;
+  const [customer, items, proof] = await Promise.all([
+    db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirstOrThrow(),
+    db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+  ]);
+  const tz = view.timeZone;
+  const type = customer.customer_type as CustomerType;
+  return {
+    id: order.id,
+    invoice_no: order.invoice_no,
+    sale_date: order.sale_date,
+    sale_date_text: showDateTime(order.sale_date, tz),
+    updated_at: order.updated_at,
+    updated_at_text: showDateTime(order.updated_at, tz),
+    order_status: order.order_status,
+    payment_status: order.payment_status,
+    payment_method: order.payment_method,
+    payment_method_label: view.methodLabels.get(order.payment_method) ?? order.payment_method,
+    customer: {
+      id: customer.id,
+      name: customer.name,
+      phone: customer.phone,
+      email: customer.email ?? '',
+      address: customer.address,
+      customer_type: customer.customer_type,
+      customer_type_label: customerTypeLabels[type] ?? customer.customer_type,
+      rate_label: rateLabels[type] ?? customer.customer_type,
+    },
+    shipping_address: order.shipping_address,
+    order_notes: order.order_notes,
+    courier: order.courier,
+    tracking_no: order.tracking_no,
+    items: items.map((i) => ({
+      id: i.id,
+      product_id: i.product_id,
+      name: i.name,
+      item_code: i.item_code,
+      unit: i.unit,
+      image: i.image,
+      qty: i.qty,
+      unit_price: toMoney(i.sale_price),
+      line_total: toMoney(i.line_total),
+    })),
+    subtotal: toMoney(order.subtotal),
+    delivery_charge: toMoney(order.delivery_charge),
+    total: toMoney(order.total),
+    paid: toMoney(order.paid),
+    balance: toMoney(order.total - order.paid),
+    payment_proof: proof
+      ? {
+          transaction_id: proof.transaction_id,
+          sender_name: proof.sender_name,
+          sender_phone: proof.sender_phone,
+          payment_note: proof.payment_note,
+          status: proof.status,
+          admin_note: proof.admin_note,
+          submitted_at: proof.submitted_at,
+          submitted_at_text: showDateTime(proof.submitted_at, tz),
+          screenshot_url: proof.file_name ? screenshotUrl(order.id, proof.file_name) : null,
+        }
+      : null,
+    allowed_statuses: [...(statusMoves[order.order_status as OrderStatus] ?? [])],
+    allowed_payment_statuses: order.order_status === 'Cancelled' ? [] : [...(paymentMoves[order.payment_status as PaymentStatus] ?? [])],
+    // cancelling now marks the payment Refunded, and asks how the money goes back
+    cancel_needs_refund_note: order.payment_status === 'Verified',
+  };
+}
+
+export type OrderDetail = NonNullable<Awaited<ReturnType<typeof orderDetail>>>;
+
+export function historyJson(row: OrderHistoryRow, view: DeskView) {
+  return {
+    id: row.id,
+    at: row.at,
+    at_text: showDateTime(row.at, view.timeZone),
+    actor_kind: row.actor_kind,
+    actor_id: row.actor_id,
+    actor_name: row.actor_name,
+    change: row.change,
+    from: row.from_value,
+    to: row.to_value,
+    note: row.note,
+  };
+}

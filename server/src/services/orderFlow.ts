@@ -1,0 +1,204 @@
+import type { Kysely } from 'kysely';
+import { immediateTransaction } from '../db/index.ts';
+import type { Database, OrderRow, StaffRow } from '../db/types.ts';
+import { ApiError, invalid, notFound } from './errors.ts';
+import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
+import { moveStock } from './stock.ts';
+import { nowIso } from './time.ts';
+
+// Every change of an order's status or payment status goes through here, whoever asks for it:
+// the staff API, the command line and the shop's own jobs follow the same moves and write the same history.
+
+export type OrderStatus = (typeof orderStatuses)[number];
+export type PaymentStatus = (typeof paymentStatuses)[number];
+
+export const statusMoves: Record<OrderStatus, readonly OrderStatus[]> = {
+  Pending: ['Approved', 'Cancelled'],
+  Approved: ['Processing', 'Shipped', 'Cancelled'],
+  Processing: ['Shipped', 'Cancelled'],
+  Shipped: ['Delivered'],
+  Delivered: ['Completed'],
+  Completed: [],
+  Cancelled: [],
+};
+
+/** What the shop may set the payment to from each payment status (Unpaid and Pending Verification come from the customer). */
+export const paymentMoves: Record<PaymentStatus, readonly PaymentStatus[]> = {
+  Unpaid: ['Verified'],
+  'Pending Verification': ['Verified', 'Rejected'],
+  Rejected: ['Verified'],
+  Verified: ['Refunded'],
+  Refunded: [],
+};
+
+export interface Actor {
+  kind: 'staff' | 'command line' | 'system' | 'customer';
+  id: number | null;
+  name: string;
+}
+
+export const COMMAND_LINE: Actor = { kind: 'command line', id: null, name: 'command line' };
+export const SYSTEM: Actor = { kind: 'system', id: null, name: 'system' };
+export const staffActor = (staff: Pick<StaffRow, 'id' | 'name'>): Actor => ({ kind: 'staff', id: staff.id, name: staff.name });
+export const customerActor = (customer: { id: number; name: string }): Actor => ({ kind: 'customer', id: customer.id, name: customer.name });
+
+export interface HistoryEntry {
+  change: 'order_status' | 'payment_status' | 'shipping' | 'payment_proof';
+  from: string;
+  to: string;
+  note?: string;
+}
+
+/** Writes one line of the order's history; call it inside the transaction that made the change. */
+export async function recordHistory(trx: Kysely<Database>, orderId: number, actor: Actor, entry: HistoryEntry, at = nowIso()) {
+  await trx.insertInto('order_history').values({
+    order_id: orderId, at, actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name,
+    change: entry.change, from_value: entry.from, to_value: entry.to, note: entry.note ?? '',
+  }).execute();
+}
+
+export async function orderHistory(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom('order_history').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+const listOf = (moves: readonly string[]) => moves.join(', ');
+
+function refusedMove(order: OrderRow, to: string): ApiError {
+  const from = order.order_status as OrderStatus;
+  const allowed = statusMoves[from] ?? [];
+  if (allowed.length === 0) return new ApiError(409, `Order ${order.invoice_no} is ${from}; its status can no longer change.`);
+  return new ApiError(409, `Order ${order.invoice_no} cannot go from ${from} to ${to}. Allowed: ${listOf(allowed)}.`);
+}
+
+function refusedPayment(order: OrderRow, to: string): ApiError {
+  if (order.order_status === 'Cancelled') return new ApiError(409, `Order ${order.invoice_no} is cancelled; its payment can no longer change.`);
+  const from = order.payment_status as PaymentStatus;
+  const allowed = paymentMoves[from] ?? [];
+  if (allowed.length === 0) return new ApiError(409, `The payment of ${order.invoice_no} is ${from}; it can no longer change.`);
+  return new ApiError(409, `The payment of ${order.invoice_no} cannot go from ${from} to ${to}. Allowed: ${listOf(allowed)}.`);
+}
+
+/** The stock of every line goes back to the shelf (a cancelled order). Returns the number of lines. */
+export async function returnOrderStock(trx: Kysely<Database>, orderId: number, actor: Actor): Promise<number> {
+  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId).execute();
+  for (const item of items) {
+    await moveStock(trx, { productId: item.product_id, change: item.qty, reason: 'cancellation', actor, orderId });
+  }
+  return items.length;
+}
+
+const cleanText = (v: string | undefined, max: number, what: string) => {
+  const t = (v ?? '').trim();
+  if (t.length > max) throw invalid(`The ${what} is too long.`);
+  if (t.includes('\0')) throw invalid(`Please remove the NUL character from the ${what}.`);
+  return t;
+};
+
+export interface MoveOptions {
+  note?: string;
+  courier?: string;
+  tracking_no?: string;
+}
+
+export interface MoveResult {
+  order: OrderRow;
+  from: OrderStatus;
+  to: OrderStatus;
+  /** lines whose stock went back to the shelf */
+  stockReturned: number;
+  /** the verified payment was marked Refunded */
+  refunded: boolean;
+}
+
+/**
+ * Moves an order to another status along the allowed moves, in one transaction with its history.
+ * Cancelling returns the stock; cancelling a verified payment needs a refund note and marks it Refunded.
+ * Takes the database itself (not a transaction): it holds the shop's write lock while it works.
+ */
+export async function moveOrderStatus(
+  db: Kysely<Database>, orderId: number, toText: string, actor: Actor, options: MoveOptions = {},
+): Promise<MoveResult> {
+  const to = canonicalStatus(orderStatuses, toText);
+  if (!to) throw invalid(`The status must be one of: ${listOf(orderStatuses)}.`);
+  const note = cleanText(options.note, 1000, 'note');
+  const courier = cleanText(options.courier, 120, 'courier name');
+  const trackingNo = cleanText(options.tracking_no, 120, 'tracking number');
+  if ((courier || trackingNo) && to !== 'Shipped') throw invalid('A courier and tracking number go with the move to Shipped.');
+  return immediateTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!order) throw notFound('Order not found.');
+    const from = order.order_status as OrderStatus;
+    if (from === to) throw new ApiError(409, `Order ${order.invoice_no} is already ${to}.`);
+    if (!(statusMoves[from] ?? []).includes(to)) throw refusedMove(order, to);
+    const refund = to === 'Cancelled' && order.payment_status === 'Verified';
+    if (refund && !note) throw invalid('This order was paid: write how the money is refunded in the note.');
+    const at = nowIso();
+    await trx.updateTable('orders').set({
+      order_status: to,
+      updated_at: at,
+      ...(to === 'Shipped' ? { courier, tracking_no: trackingNo } : {}),
+      ...(refund ? { payment_status: 'Refunded', paid: 0 } : {}),
+    }).where('id', '=', orderId).execute();
+    await recordHistory(trx, orderId, actor, { change: 'order_status', from, to, note }, at);
+    if (to === 'Shipped' && (courier || trackingNo)) {
+      await recordHistory(trx, orderId, actor, { change: 'shipping', from: shippingText(order.courier, order.tracking_no), to: shippingText(courier, trackingNo) }, at);
+    }
+    const stockReturned = to === 'Cancelled' ? await returnOrderStock(trx, orderId, actor) : 0;
+    if (refund) {
+      await trx.updateTable('payment_proofs').set({ status: 'Refunded' }).where('order_id', '=', orderId).execute();
+      await recordHistory(trx, orderId, actor, { change: 'payment_status', from: 'Verified', to: 'Refunded', note }, at);
+    }
+    const updated = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst())!;
+    return { order: updated, from, to, stockReturned, refunded: refund };
+  });
+}
+
+export function shippingText(courier: string, trackingNo: string): string {
+  return [courier && `courier ${courier}`, trackingNo && `tracking ${trackingNo}`].filter(Boolean).join(', ');
+}
+
+export interface PaymentResult {
+  order: OrderRow;
+  from: PaymentStatus;
+  to: PaymentStatus;
+}
+
+/**
+ * The shop's decision on a payment: Verified (the amount paid becomes the total), Rejected (the note is
+ * shown to the customer with the proof, who may send a new one) or Refunded (needs a note).
+ */
+export async function setPaymentStatus(
+  db: Kysely<Database>, orderId: number, toText: string, actor: Actor, options: { note?: string } = {},
+): Promise<PaymentResult> {
+  const to = canonicalStatus(paymentStatuses, toText);
+  const settable = ['Verified', 'Rejected', 'Refunded'];
+  if (!to || !settable.includes(to)) throw invalid(`The payment status must be one of: ${listOf(settable)}.`);
+  const note = cleanText(options.note, 1000, 'note');
+  if (to === 'Refunded' && !note) throw invalid('Write how the money is refunded in the note.');
+  return immediateTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!order) throw notFound('Order not found.');
+    const from = order.payment_status as PaymentStatus;
+    if (from === to) throw new ApiError(409, `The payment of ${order.invoice_no} is already ${to}.`);
+    if (order.order_status === 'Cancelled' || !(paymentMoves[from] ?? []).includes(to)) throw refusedPayment(order, to);
+    const at = nowIso();
+    await trx.updateTable('orders').set({ payment_status: to, paid: to === 'Verified' ? order.total : 0, updated_at: at })
+      .where('id', '=', orderId).execute();
+    await trx.updateTable('payment_proofs')
+      // the note of a decision is what the customer reads with the proof (an earlier rejection's note goes)
+      .set({ status: to, ...(to === 'Refunded' ? {} : { admin_note: note }) })
+      .where('order_id', '=', orderId).execute();
+    await recordHistory(trx, orderId, actor, { change: 'payment_status', from, to, note }, at);
+    const updated = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst())!;
+    return { order: updated, from, to };
+  });
+}
+
+/** An order named as on an invoice ("INV-000123") or by its number; undefined when there is none. */
+export async function findOrderByRef(db: Kysely<Database>, ref: string): Promise<OrderRow | undefined> {
+  const t = ref.trim();
+  const inv = /^inv-?(\d{1,15})$/i.exec(t);
+  if (inv) return db.selectFrom('orders').selectAll().where('invoice_seq', '=', Number(inv[1])).executeTakeFirst();
+  if (/^\d{1,15}$/.test(t)) return db.selectFrom('orders').selectAll().where('id', '=', Number(t)).executeTakeFirst();
+  return undefined;
+}
