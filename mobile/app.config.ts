@@ -1,0 +1,67 @@
+// The phone builds' settings on top of app.json. A release build must know the shop's https address
+// (EXPO_PUBLIC_STORE_ORIGIN, built into the app), or it would talk to nobody; plain http, and Android's
+// cleartext traffic with it, is for development builds only.
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+export type BuildKind = 'development' | 'release';
+
+/** A development build unless APP_ENV or the EAS build profile names another one (preview, production...). */
+export function buildKindOf(env: Record<string, string | undefined>): BuildKind {
+  const named = [env.APP_ENV, env.EAS_BUILD_PROFILE].map((v) => v?.trim() ?? '').filter((v) => v !== '');
+  return named.every((v) => v === 'development') ? 'development' : 'release';
+}
+
+/** Why this origin cannot go into a release build, or null when it can. */
+export function releaseOriginProblem(origin: string | undefined): string | null {
+  const o = origin?.trim() ?? '';
+  if (o === '') return 'EXPO_PUBLIC_STORE_ORIGIN is not set';
+  let url: URL;
+  try {
+    url = new URL(o);
+  } catch {
+    return `EXPO_PUBLIC_STORE_ORIGIN=${o} is not an address`;
+  }
+  if (url.protocol !== 'https:') return `EXPO_PUBLIC_STORE_ORIGIN=${o} is not https`;
+  if (url.origin.toLowerCase() !== o.replace(/\/+$/, '').toLowerCase()) {
+    return `EXPO_PUBLIC_STORE_ORIGIN=${o} is more than the shop's scheme and host`;
+  }
+  return null;
+}
+
+/** Throws, saying what to set, when a release build lacks a usable origin. */
+export function checkReleaseOrigin(env: Record<string, string | undefined>): void {
+  if (buildKindOf(env) === 'development') return;
+  const problem = releaseOriginProblem(env.EXPO_PUBLIC_STORE_ORIGIN);
+  if (problem) {
+    throw new Error(
+      `${problem}. A release build talks to the shop over https only: set EXPO_PUBLIC_STORE_ORIGIN to the shop's ` +
+        `address, e.g. EXPO_PUBLIC_STORE_ORIGIN=https://shop.example (for EAS Build: in the profile's env in eas.json, ` +
+        `or with eas env:create).`,
+    );
+  }
+}
+
+const withCleartext: ConfigPlugin<boolean> = (config, allowed) =>
+  withAndroidManifest(config, (mod) => {
+    const app = mod.modResults.manifest.application?.[0];
+    if (app) app.$['android:usesCleartextTraffic'] = allowed ? 'true' : 'false';
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkReleaseOrigin(process.env);
+  const development = buildKindOf(process.env) === 'development';
+  const withTransport: ExpoConfig = {
+    ...(config as ExpoConfig),
+    ios: {
+      ...config.ios,
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        // Development builds may reach a shop on the local network over plain http.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: development, NSAllowsLocalNetworking: development },
+      },
+    },
+  };
+  return withCleartext(withTransport, development);
+};
