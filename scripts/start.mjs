@@ -1,4 +1,4 @@
-// Builds the web app when its build is missing or older than its sources, then starts the shop's server.
+// Builds the web app and the back office when a build is missing or older than its sources, then starts the shop's server.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -40,10 +40,26 @@ if (stale && !process.env.WEB_DIR) {
   compressWeb(dist);
 }
 
+// The back office, the same way: rebuilt only when its sources are newer than its build.
+const admin = join(root, 'admin');
+const adminDist = process.env.ADMIN_DIR ?? join(admin, 'dist');
+const adminSources = ['src', 'index.html', 'vite.config.ts', 'package.json']
+  .map((p) => join(admin, p))
+  .filter(existsSync);
+const adminBuiltAt = existsSync(join(adminDist, 'index.html')) ? statSync(join(adminDist, 'index.html')).mtimeMs : 0;
+if (!process.env.ADMIN_DIR && adminSources.some((p) => newestMtime(p) > adminBuiltAt)) {
+  console.log('Building the back office (first start or changed sources)...');
+  const r = spawnSync('npm', ['run', '-s', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('The back office build failed; see the output above.');
+    process.exit(r.status ?? 1);
+  }
+}
+
 const server = spawn('npm', ['run', '-s', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: dist },
+  env: { ...process.env, WEB_DIR: dist, ADMIN_DIR: adminDist },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,166 @@
+// The first page: what needs doing now, refreshed every 30 seconds.
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import NewReleasesIcon from '@mui/icons-material/NewReleases';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Alert, Box, Card, CardActionArea, CardContent, Chip, CircularProgress, List, ListItemButton, ListItemText, Stack, Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { Title, useDataProvider } from 'react-admin';
+import { Link } from 'react-router';
+import type { ShopDataProvider } from './dataProvider.ts';
+import { dashboardData } from './dashboardFields.ts';
+import { customerOf, placedAt, proofWaits, statusOf, totalOf } from './orders/orderFields.ts';
+import { useShop } from './shop.ts';
+import { EmptyState, ErrorPanel, Section } from './ui/Section.tsx';
+import { Money, When } from './ui/shown.tsx';
+import { StatusChip } from './ui/StatusChip.tsx';
+
+const REFRESH_MS = 30_000;
+
+type Json = Record<string, unknown>;
+
+const listLink = (path: string, filter: Record<string, unknown>) => `${path}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+
+function Tile({ label, value, icon, to, hint }: { label: string; value: number | null; icon: ReactNode; to: string; hint?: string }) {
+  return (
+    <Card sx={{ minWidth: 0 }}>
+      <CardActionArea component={Link} to={to} sx={{ height: '100%' }}>
+        <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'primary.main', mb: 1 }}>
+            {icon}
+            <Typography variant="body2" component="span" color="text.secondary" sx={{ fontWeight: 600, lineHeight: 1.2 }}>
+              {label}
+            </Typography>
+          </Stack>
+          <Typography variant="h4" component="p" sx={{ fontWeight: 700, lineHeight: 1.1 }}>
+            {value === null ? <CircularProgress size={24} aria-label="Loading" /> : value}
+          </Typography>
+          <Typography variant="caption" color="text.secondary" component="p" sx={{ minHeight: 20 }}>
+            {hint ?? ' '}
+          </Typography>
+        </CardContent>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function OrderRows({ orders, empty }: { orders: Json[]; empty: string }) {
+  if (!orders.length) return <EmptyState text={empty} />;
+  return (
+    <List disablePadding>
+      {orders.map((o) => {
+        const customer = customerOf(o);
+        return (
+          <ListItemButton key={String(o.id)} component={Link} to={`/orders/${o.id}/show`} divider sx={{ px: 1, borderRadius: 2, gap: 1, minHeight: 56 }}>
+            <ListItemText
+              primary={
+                <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} component="span">
+                  <Box component="span" sx={{ fontWeight: 700 }}>
+                    {String(o.invoice_no ?? `#${o.id}`)}
+                  </Box>
+                  {proofWaits(o) ? <PhotoCameraIcon fontSize="small" color="warning" titleAccess="Payment screenshot waits" /> : null}
+                </Stack>
+              }
+              secondary={
+                <>
+                  {customer.name || 'Customer'} · <When value={placedAt(o)} />
+                </>
+              }
+              slotProps={{ secondary: { component: 'span', sx: { display: 'block' } } }}
+            />
+            <Stack spacing={0.5} sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
+              <Money value={totalOf(o)} strong />
+              <StatusChip status={statusOf(o)} />
+            </Stack>
+          </ListItemButton>
+        );
+      })}
+    </List>
+  );
+}
+
+export default function Dashboard() {
+  const dp = useDataProvider<ShopDataProvider>();
+  const shop = useShop();
+  // the server's clock when the page opened: the count of new orders is asked from then on
+  const [openedAt, setOpenedAt] = useState('');
+
+  const q = useQuery({
+    queryKey: ['dashboard', openedAt],
+    queryFn: async () => dashboardData(await dp.dashboard(openedAt || undefined)),
+    refetchInterval: REFRESH_MS,
+    placeholderData: (previous) => previous,
+  });
+  const d = q.data;
+  if (d && !openedAt && d.serverTime) setOpenedAt(d.serverTime);
+  const fresh = openedAt ? (d?.newSince ?? 0) : 0;
+  const today = d?.today ?? '';
+
+  return (
+    <Box sx={{ py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Title title="Dashboard" />
+      <Typography variant="h5" component="h1" sx={{ px: { xs: 0.5, sm: 0 } }}>
+        {shop.name}
+      </Typography>
+      <Box role="status" aria-live="polite">
+        {fresh > 0 ? (
+          <Alert severity="info" icon={<NewReleasesIcon />}>
+            {fresh === 1 ? '1 new order' : `${fresh} new orders`} since you opened this page.
+          </Alert>
+        ) : null}
+      </Box>
+      {q.error ? <ErrorPanel error={q.error} onRetry={() => void q.refetch()} /> : null}
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr)' }, gap: 2 }}>
+        <Tile label="New orders today" value={d?.newToday ?? null} icon={<ReceiptLongIcon />} to={today ? listLink('/orders', { from: today, to: today }) : '/orders'} />
+        <Tile
+          label="Waiting for verification" value={d?.waitingVerification ?? null} icon={<HourglassTopIcon />}
+          to={listLink('/orders', { payment_status: 'Pending Verification' })}
+        />
+        <Tile label="To pack" value={d?.toPack ?? null} icon={<Inventory2Icon />} to={listLink('/orders', { status: 'Approved' })} hint="Approved or Processing" />
+        <Tile
+          label="Low on stock" value={d?.lowStock ?? null} icon={<WarningAmberIcon />} to={listLink('/products', { low_stock: true })}
+          hint={d?.lowStockThreshold !== null && d?.lowStockThreshold !== undefined ? `${d.lowStockThreshold} or fewer left` : undefined}
+        />
+      </Box>
+      {!d && q.isPending ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress aria-label="Loading the dashboard" />
+        </Box>
+      ) : d ? (
+        <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' }, gap: 2 }}>
+          <Section
+            title="Waiting for verification" id="dash-waiting"
+            action={<Chip component={Link} to={listLink('/orders', { payment_status: 'Pending Verification' })} clickable label="See all" size="small" />}
+          >
+            <OrderRows orders={d.waitingOrders} empty="No payment waits for verification." />
+          </Section>
+          <Section title="To pack" id="dash-pack" action={<Chip component={Link} to={listLink('/orders', { status: 'Approved' })} clickable label="See all" size="small" />}>
+            <OrderRows orders={d.toPackOrders} empty="Nothing to pack right now." />
+          </Section>
+          <Section title="New today" id="dash-today" action={<Chip component={Link} to="/orders" clickable label="All orders" size="small" />}>
+            <OrderRows orders={d.todayOrders} empty="No orders yet today. New orders show here as they come in." />
+          </Section>
+          <Section title="Low on stock" id="dash-low">
+            {d.lowStockProducts.length ? (
+              <List disablePadding>
+                {d.lowStockProducts.map((p) => (
+                  <ListItemButton key={String(p.id)} component={Link} to={`/products/${p.id}`} divider sx={{ px: 1, borderRadius: 2, minHeight: 48 }}>
+                    <ListItemText primary={String(p.name ?? '')} secondary={String(p.item_code ?? '')} />
+                    <Chip size="small" label={`${p.stock ?? 0} left`} color={Number(p.stock) <= 0 ? 'error' : 'default'} />
+                  </ListItemButton>
+                ))}
+              </List>
+            ) : (
+              <EmptyState text="Every product has enough stock." />
+            )}
+          </Section>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { dashboardData } from './dashboardFields.ts';
+
+describe('dashboardData', () => {
+  it('reads the counts and lists of the answer', () => {
+    const d = dashboardData({
+      ok: true, server_time: '2026-12-20T10:00:00.000Z', today: '2026-12-20',
+      new_orders_today: { count: 3, orders: [{ id: 9 }] },
+      awaiting_verification: { count: 2, orders: [{ id: 8 }, { id: 7 }] },
+      to_pack: { count: 5, orders: [] },
+      low_stock: { threshold: 3, count: 1, products: [{ id: 1, name: 'A', stock: 1 }] },
+      new_since: 2,
+    });
+    expect(d).toMatchObject({
+      newToday: 3, waitingVerification: 2, toPack: 5, lowStock: 1, lowStockThreshold: 3, newSince: 2,
+      today: '2026-12-20', serverTime: '2026-12-20T10:00:00.000Z',
+    });
+    expect(d.waitingOrders.map((o) => o.id)).toEqual([8, 7]);
+    expect(d.lowStockProducts).toHaveLength(1);
+  });
+
+  it('reads zero and empty lists for what is missing, and no count of new orders without a time', () => {
+    const d = dashboardData({ ok: true, new_since: null });
+    expect([d.newToday, d.waitingVerification, d.toPack, d.lowStock, d.newSince]).toEqual([0, 0, 0, 0, null]);
+    expect(d.todayOrders).toEqual([]);
+  });
+});

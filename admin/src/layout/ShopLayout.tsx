@@ -1,0 +1,76 @@
+// The frame of every page: the shop's bar with its logo and name, and the menu by what the person may do.
+import DashboardIcon from '@mui/icons-material/SpaceDashboard';
+import CategoryIcon from '@mui/icons-material/Category';
+import DiamondIcon from '@mui/icons-material/Diamond';
+import GroupIcon from '@mui/icons-material/Group';
+import BadgeIcon from '@mui/icons-material/Badge';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SettingsIcon from '@mui/icons-material/Settings';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Box, Typography } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { AppBar, Layout, Menu, TitlePortal, useGetIdentity, usePermissions } from 'react-admin';
+import type { StaffIdentity } from '../authProvider.ts';
+import { isTimeZone } from '../ui/format.ts';
+import { useShop } from '../shop.ts';
+import { ShopLogo } from '../ui/ShopLogo.tsx';
+
+function ShopMenu() {
+  const { permissions } = usePermissions();
+  const owner = permissions === 'owner';
+  return (
+    <Menu>
+      <Menu.DashboardItem primaryText="Dashboard" leftIcon={<DashboardIcon />} />
+      <Menu.Item to="/orders" primaryText="Orders" leftIcon={<ReceiptLongIcon />} />
+      <Menu.Item to="/products" primaryText="Products" leftIcon={<DiamondIcon />} />
+      <Menu.Item to="/categories" primaryText="Categories" leftIcon={<CategoryIcon />} />
+      <Menu.Item to="/customers" primaryText="Customers" leftIcon={<GroupIcon />} />
+      <Menu.Item to="/import" primaryText="Import & export" leftIcon={<UploadFileIcon />} />
+      {owner ? <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} /> : null}
+      {owner ? <Menu.Item to="/staff" primaryText="Staff" leftIcon={<BadgeIcon />} /> : null}
+    </Menu>
+  );
+}
+
+function ShopAppBar() {
+  const shop = useShop();
+  return (
+    <AppBar color="secondary">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mr: 1, minWidth: 0 }}>
+        <ShopLogo size={32} />
+        <Typography
+          component="span"
+          sx={{ fontWeight: 700, whiteSpace: 'nowrap', display: { xs: 'none', md: 'inline' } }}
+        >
+          {shop.name}
+        </Typography>
+        <Box component="span" aria-hidden sx={{ display: { xs: 'none', md: 'inline' }, opacity: 0.6 }}>
+          ·
+        </Box>
+      </Box>
+      <TitlePortal variant="h6" sx={{ fontSize: '1.05rem', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} />
+    </AppBar>
+  );
+}
+
+/** The session knows the shop's time zone even when the public settings do not say it. */
+function useSessionClock() {
+  const shop = useShop();
+  const { identity } = useGetIdentity();
+  const zone = (identity as StaffIdentity | undefined)?.timeZone;
+  const currency = (identity as StaffIdentity | undefined)?.currency;
+  useEffect(() => {
+    if ((zone && isTimeZone(zone) && zone !== shop.timeZone) || (currency && currency !== shop.currency)) {
+      shop.update({ ...shop, timeZone: zone && isTimeZone(zone) ? zone : shop.timeZone, currency: currency || shop.currency });
+    }
+  }, [zone, currency, shop]);
+}
+
+export function ShopLayout({ children }: { children: ReactNode }) {
+  useSessionClock();
+  return (
+    <Layout appBar={ShopAppBar} menu={ShopMenu}>
+      {children}
+    </Layout>
+  );
+}

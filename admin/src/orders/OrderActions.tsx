@@ -1,0 +1,208 @@
+// What staff do to an order: verify or reject its payment, move its status. Each asks for an optional note.
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import UndoIcon from '@mui/icons-material/Undo';
+import {
+  Alert, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, TextField,
+  useMediaQuery, type Theme,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { useDataProvider, useNotify, useRefresh, type RaRecord } from 'react-admin';
+import type { ShopDataProvider } from '../dataProvider.ts';
+import { nextStatuses } from '../ui/status.ts';
+import { allowedMoves, allowedPayments, cancelNeedsRefund, statusOf } from './orderFields.ts';
+
+interface Step {
+  title: string;
+  text: string;
+  confirm: string;
+  /** the note must be given (a refund, a rejection the customer reads) */
+  noteRequired?: boolean;
+  noteLabel: string;
+  noteHelp?: string;
+  shipping?: boolean;
+  warning?: string;
+  send: (fields: { note: string; courier: string; tracking_no: string }) => Promise<unknown>;
+  done: string;
+}
+
+function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => void; defaults: { courier: string; tracking_no: string } }) {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  const [note, setNote] = useState('');
+  const [courier, setCourier] = useState(defaults.courier);
+  const [tracking, setTracking] = useState(defaults.tracking_no);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const missing = Boolean(step.noteRequired && !note.trim());
+
+  async function confirm() {
+    setBusy(true);
+    setError('');
+    try {
+      await step.send({ note: note.trim(), courier: courier.trim(), tracking_no: tracking.trim() });
+      notify(step.done, { type: 'success' });
+      refresh();
+      onClose();
+    } catch (e) {
+      setError(e instanceof Error ? e.message : 'That did not work. Please try again.');
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs" fullScreen={phone} aria-labelledby="order-action-title">
+      <DialogTitle id="order-action-title">{step.title}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5}>
+          <DialogContentText>{step.text}</DialogContentText>
+          {step.warning ? <Alert severity="warning">{step.warning}</Alert> : null}
+          {error ? <Alert severity="error">{error}</Alert> : null}
+          {step.shipping ? (
+            <>
+              <TextField label="Courier" value={courier} onChange={(e) => setCourier(e.target.value)} autoFocus />
+              <TextField label="Tracking number" value={tracking} onChange={(e) => setTracking(e.target.value)} />
+            </>
+          ) : null}
+          <TextField
+            label={step.noteLabel} value={note} onChange={(e) => setNote(e.target.value)} multiline minRows={2}
+            required={step.noteRequired} helperText={step.noteHelp} autoFocus={!step.shipping}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} disabled={busy}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={confirm} disabled={busy || missing}>
+          {busy ? <CircularProgress size={20} color="inherit" aria-label="Please wait" /> : step.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function useStep(defaults = { courier: '', tracking_no: '' }): [ReactNode, (step: Step) => void] {
+  const [step, setStep] = useState<Step | null>(null);
+  return [step ? <ActionDialog key={step.title} step={step} onClose={() => setStep(null)} defaults={defaults} /> : null, setStep];
+}
+
+/** Verify, Reject or Refund, as the payment's status allows. */
+export function PaymentActions({ order }: { order: RaRecord }) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const [dialog, open] = useStep();
+  const allowed = allowedPayments(order);
+  if (!allowed.length) return null;
+  const invoice = String(order.invoice_no ?? `#${order.id}`);
+  return (
+    <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+      {allowed.includes('Verified') ? (
+        <Button
+          variant="contained" color="success" startIcon={<CheckCircleIcon />}
+          onClick={() => open({
+            title: 'Verify payment',
+            text: `Mark the payment of ${invoice} as received. The amount paid becomes the order total.`,
+            confirm: 'Verify',
+            noteLabel: 'Note (optional)',
+            send: ({ note }) => dp.orderPayment(order.id, { status: 'Verified', note }),
+            done: 'Payment verified',
+          })}
+        >
+          Verify payment
+        </Button>
+      ) : null}
+      {allowed.includes('Rejected') ? (
+        <Button
+          variant="outlined" color="error" startIcon={<CancelIcon />}
+          onClick={() => open({
+            title: 'Reject payment',
+            text: `The customer sees your note on ${invoice} and can send a new proof.`,
+            confirm: 'Reject',
+            noteLabel: 'Note to the customer',
+            noteHelp: 'For example: "The amount does not match" or "The screenshot is unreadable".',
+            send: ({ note }) => dp.orderPayment(order.id, { status: 'Rejected', note }),
+            done: 'Payment rejected',
+          })}
+        >
+          Reject
+        </Button>
+      ) : null}
+      {allowed.includes('Refunded') ? (
+        <Button
+          variant="outlined" startIcon={<UndoIcon />}
+          onClick={() => open({
+            title: 'Mark refunded',
+            text: `The money of ${invoice} went back to the customer.`,
+            confirm: 'Mark refunded',
+            noteRequired: true,
+            noteLabel: 'Refund note',
+            noteHelp: 'How and when the money went back.',
+            send: ({ note }) => dp.orderPayment(order.id, { status: 'Refunded', note }),
+            done: 'Payment marked refunded',
+          })}
+        >
+          Refund
+        </Button>
+      ) : null}
+      {dialog}
+    </Stack>
+  );
+}
+
+/** One button per status the order may move to next. */
+export function StatusActions({ order }: { order: RaRecord }) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const [dialog, open] = useStep({ courier: String(order.courier ?? ''), tracking_no: String(order.tracking_no ?? '') });
+  const from = statusOf(order);
+  const moves = allowedMoves(order) ?? [...nextStatuses(from)];
+  if (!moves.length) return null;
+  const invoice = String(order.invoice_no ?? `#${order.id}`);
+  const verified = cancelNeedsRefund(order);
+
+  function stepFor(to: string): Step {
+    const send = (f: { note: string; courier: string; tracking_no: string }) =>
+      dp.orderStatus(order.id, { status: to, note: f.note, ...(to === 'Shipped' ? { courier: f.courier, tracking_no: f.tracking_no } : {}) });
+    if (to === 'Cancelled') {
+      return {
+        title: `Cancel ${invoice}`,
+        text: 'The stock of its lines goes back to the shelf.',
+        confirm: 'Cancel order',
+        noteRequired: verified,
+        noteLabel: verified ? 'Refund note' : 'Note (optional)',
+        noteHelp: verified ? 'How and when the money goes back to the customer.' : undefined,
+        warning: verified ? 'This payment was verified: it will be marked Refunded.' : undefined,
+        send,
+        done: 'Order cancelled',
+      };
+    }
+    return {
+      title: `Mark ${invoice} as ${to}`,
+      text: to === 'Shipped' ? 'The courier and tracking number show on the customer\'s order page and the packing slip.' : `The customer's app will show the order as ${to}.`,
+      confirm: `Mark ${to}`,
+      noteLabel: 'Note (optional)',
+      shipping: to === 'Shipped',
+      send,
+      done: `Order marked ${to}`,
+    };
+  }
+
+  return (
+    <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+      {moves.map((to) => (
+        <Button
+          key={to}
+          variant={to === 'Cancelled' ? 'outlined' : 'contained'}
+          color={to === 'Cancelled' ? 'error' : 'primary'}
+          startIcon={to === 'Cancelled' ? <CancelIcon /> : to === 'Shipped' ? <LocalShippingIcon /> : <ArrowForwardIcon />}
+          onClick={() => open(stepFor(to))}
+        >
+          {to === 'Cancelled' ? 'Cancel order' : to}
+        </Button>
+      ))}
+      {dialog}
+    </Stack>
+  );
+}

@@ -1,0 +1,116 @@
+// Orders, newest first, with the filters the desk works by; a plain list on a phone.
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import { Box, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
+import {
+  Datagrid, DateInput, FunctionField, List, SearchInput, SelectInput, SimpleList, type RaRecord,
+} from 'react-admin';
+import { methodLabel, useShop } from '../shop.ts';
+import { Money, useDateTime, useMoney, When } from '../ui/shown.tsx';
+import { ORDER_STATUSES, PAYMENT_STATUSES } from '../ui/status.ts';
+import { StatusChip } from '../ui/StatusChip.tsx';
+import { customerOf, placedAt, proofWaits, statusOf, totalOf } from './orderFields.ts';
+
+const choices = (list: readonly string[]) => list.map((s) => ({ id: s, name: s }));
+
+function ScreenshotMark({ order }: { order: RaRecord }) {
+  if (!proofWaits(order)) return null;
+  return (
+    <Tooltip title="A payment screenshot waits for verification">
+      <PhotoCameraIcon fontSize="small" color="warning" aria-label="Payment screenshot waits" role="img" />
+    </Tooltip>
+  );
+}
+
+function Chips({ order }: { order: RaRecord }) {
+  return (
+    <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', rowGap: 0.5 }} component="span">
+      <StatusChip status={statusOf(order)} />
+      <StatusChip status={order.payment_status} label={String(order.payment_status_label ?? order.payment_status ?? '')} />
+    </Stack>
+  );
+}
+
+export default function OrderList() {
+  const shop = useShop();
+  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  const showMoney = useMoney();
+  const showTime = useDateTime();
+  const filters = [
+    <SearchInput key="q" source="q" alwaysOn placeholder="Invoice, name or phone" />,
+    <SelectInput key="status" source="status" label="Order status" choices={choices(ORDER_STATUSES)} />,
+    <SelectInput key="payment_status" source="payment_status" label="Payment" choices={choices(PAYMENT_STATUSES)} />,
+    <SelectInput key="payment_method" source="payment_method" label="Method" choices={shop.methods.map((m) => ({ id: m.key, name: m.label }))} />,
+    <DateInput key="from" source="from" label="From" />,
+    <DateInput key="to" source="to" label="To" />,
+  ];
+  return (
+    <List
+      title="Orders"
+      sort={{ field: 'id', order: 'DESC' }}
+      perPage={25}
+      filters={filters}
+      exporter={false}
+      sx={{ '& .RaList-main': { minWidth: 0 } }}
+    >
+      {phone ? (
+        <SimpleList
+          linkType="show"
+          primaryText={(o: RaRecord) => (
+            <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
+              <Box component="span" sx={{ fontWeight: 700 }}>
+                {String(o.invoice_no ?? `#${o.id}`)}
+              </Box>
+              <ScreenshotMark order={o} />
+            </Stack>
+          )}
+          secondaryText={(o: RaRecord) => (
+            <Box component="span" sx={{ display: 'block' }}>
+              <Box component="span" sx={{ display: 'block', mb: 0.5 }}>
+                {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
+              </Box>
+              <Chips order={o} />
+            </Box>
+          )}
+          tertiaryText={(o: RaRecord) => (
+            <Box component="span" sx={{ fontWeight: 700, color: 'text.primary' }}>
+              {showMoney(totalOf(o))}
+            </Box>
+          )}
+          rowSx={() => ({ borderBottom: 1, borderColor: 'divider' })}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <FunctionField
+            label="Invoice" sortBy="id"
+            render={(o: RaRecord) => (
+              <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
+                <Box component="span" sx={{ fontWeight: 700 }}>
+                  {String(o.invoice_no ?? `#${o.id}`)}
+                </Box>
+                <ScreenshotMark order={o} />
+              </Stack>
+            )}
+          />
+          <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />
+          <FunctionField
+            label="Customer" sortable={false}
+            render={(o: RaRecord) => {
+              const c = customerOf(o);
+              return (
+                <Box component="span">
+                  {c.name}
+                  <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
+                    {c.phone}
+                  </Box>
+                </Box>
+              );
+            }}
+          />
+          <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />
+          <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
+          <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />
+        </Datagrid>
+      )}
+    </List>
+  );
+}

@@ -1,0 +1,137 @@
+// A printable packing slip and invoice: the browser's print, with its own print style sheet.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PrintIcon from '@mui/icons-material/Print';
+import { Box, Button, CircularProgress, GlobalStyles, Stack } from '@mui/material';
+import { useGetOne } from 'react-admin';
+import { Link, useParams } from 'react-router';
+import { methodLabel, useShop } from '../shop.ts';
+import { ErrorPanel } from '../ui/Section.tsx';
+import { useDateTime, useMoney } from '../ui/shown.tsx';
+import { customerOf, linesOf, placedAt, totalOf } from './orderFields.ts';
+import './packingSlip.css';
+
+export default function PackingSlip() {
+  const { id = '' } = useParams();
+  const shop = useShop();
+  const money = useMoney();
+  const when = useDateTime();
+  const { data: order, isPending, error, refetch } = useGetOne('orders', { id });
+
+  if (isPending) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading the order" />
+      </Box>
+    );
+  }
+  if (error || !order) return <Box sx={{ p: 2 }}><ErrorPanel error={error} onRetry={() => void refetch()} /></Box>;
+
+  const customer = customerOf(order);
+  const lines = linesOf(order);
+  const invoice = String(order.invoice_no ?? `#${order.id}`);
+  return (
+    <>
+      <GlobalStyles styles={{ body: { background: '#f4f4f5' } }} />
+      <Stack direction="row" spacing={1} className="slip-tools" sx={{ p: 2, justifyContent: 'center' }}>
+        <Button component={Link} to={`/orders/${order.id}/show`} startIcon={<ArrowBackIcon />}>
+          Back to the order
+        </Button>
+        <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()}>
+          Print
+        </Button>
+      </Stack>
+      <main className="slip">
+        <header className="slip-head">
+          <div className="slip-shop">
+            <img src={shop.logoUrl} alt="" className="slip-logo" />
+            <div>
+              <h1>{shop.name}</h1>
+              <p>Invoice and packing slip</p>
+            </div>
+          </div>
+          <dl className="slip-meta">
+            <div>
+              <dt>Invoice</dt>
+              <dd>{invoice}</dd>
+            </div>
+            <div>
+              <dt>Date</dt>
+              <dd>{when(placedAt(order))}</dd>
+            </div>
+          </dl>
+        </header>
+
+        <section className="slip-parties">
+          <div>
+            <h2>Ship to</h2>
+            <p className="slip-strong">{customer.name}</p>
+            <p>{customer.phone}</p>
+            <p className="slip-pre">{String(order.shipping_address ?? '')}</p>
+          </div>
+          <div>
+            <h2>Payment</h2>
+            <p>{String(order.payment_method_label ?? methodLabel(shop, order.payment_method))}</p>
+            <p>{String(order.payment_status_label ?? order.payment_status ?? '')}</p>
+            {order.courier || order.tracking_no ? (
+              <p>
+                Courier: {String(order.courier || '—')}, tracking {String(order.tracking_no || '—')}
+              </p>
+            ) : null}
+          </div>
+        </section>
+
+        {order.order_notes ? (
+          <section className="slip-notes">
+            <h2>Notes</h2>
+            <p className="slip-pre">{String(order.order_notes)}</p>
+          </section>
+        ) : null}
+
+        <table className="slip-lines">
+          <thead>
+            <tr>
+              <th scope="col" className="slip-check" aria-label="Packed" />
+              <th scope="col">Item</th>
+              <th scope="col">Code</th>
+              <th scope="col" className="num">Qty</th>
+              <th scope="col" className="num">Price</th>
+              <th scope="col" className="num">Total</th>
+            </tr>
+          </thead>
+          <tbody>
+            {lines.map((l, i) => (
+              <tr key={i}>
+                <td className="slip-check">
+                  <span className="slip-box" aria-hidden />
+                </td>
+                <td>{l.name}</td>
+                <td>{l.code}</td>
+                <td className="num">
+                  {l.qty}
+                  {l.unit ? ` ${l.unit}` : ''}
+                </td>
+                <td className="num">{money(l.price)}</td>
+                <td className="num">{money(l.total)}</td>
+              </tr>
+            ))}
+          </tbody>
+          <tfoot>
+            <tr>
+              <td colSpan={5} className="num">Subtotal</td>
+              <td className="num">{money(order.subtotal)}</td>
+            </tr>
+            <tr>
+              <td colSpan={5} className="num">Delivery</td>
+              <td className="num">{money(order.delivery_charge)}</td>
+            </tr>
+            <tr className="slip-total">
+              <td colSpan={5} className="num">Total</td>
+              <td className="num">{money(totalOf(order))}</td>
+            </tr>
+          </tfoot>
+        </table>
+        <p className="slip-thanks">Thank you for shopping with {shop.name}.</p>
+      </main>
+    </>
+  );
+}

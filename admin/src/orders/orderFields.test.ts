@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { allowedMoves, allowedPayments, cancelNeedsRefund, customerOf, historyRows, linesOf, proofOf, proofWaits } from './orderFields.ts';
+
+const detail = {
+  id: 7, invoice_no: 'INV-000007', order_status: 'Pending', payment_status: 'Pending Verification',
+  customer: { id: 3, name: 'Ayesha Khan', phone: '+923001234567', email: '', rate_label: 'Retail rate' },
+  items: [{ name: 'Emerald Set', item_code: 'GB-001', qty: 2, unit: 'set', unit_price: 950, line_total: 1900 }],
+  payment_proof: {
+    transaction_id: 'MZN-1', sender_name: 'Ayesha', sender_phone: '0300', payment_note: 'sent', status: 'Pending Verification',
+    admin_note: '', submitted_at: '2026-12-20T10:00:00Z', screenshot_url: '/onlinestore/admin/api/orders/7/screenshot/a.png',
+  },
+  allowed_statuses: ['Approved', 'Cancelled'],
+  allowed_payment_statuses: ['Verified', 'Rejected'],
+  cancel_needs_refund_note: false,
+};
+
+describe('reading an order', () => {
+  it('reads the customer, lines and proof of a detail answer', () => {
+    expect(customerOf(detail)).toEqual({ id: 3, name: 'Ayesha Khan', phone: '+923001234567', email: '', rate: 'Retail rate' });
+    expect(linesOf(detail)).toEqual([{ name: 'Emerald Set', code: 'GB-001', qty: 2, unit: 'set', price: 950, total: 1900 }]);
+    expect(proofOf(detail)?.screenshotUrl).toBe('/onlinestore/admin/api/orders/7/screenshot/a.png');
+    expect(proofOf({ ...detail, payment_proof: null })).toBeNull();
+    expect(proofOf({ ...detail, payment_proof: { ...detail.payment_proof, screenshot_url: null } })?.screenshotUrl).toBe('');
+  });
+
+  it('reads the customer of a list row', () => {
+    expect(customerOf({ customer_id: 3, customer_name: 'Ayesha', customer_phone: '+92300' })).toMatchObject({ id: 3, name: 'Ayesha', phone: '+92300' });
+  });
+
+  it.each([
+    [{ payment_status: 'Pending Verification', screenshot_waiting: true, has_screenshot: true }, true],
+    [{ payment_status: 'Pending Verification', screenshot_waiting: false, has_screenshot: false }, false],
+    [{ payment_status: 'Verified', screenshot_waiting: false, has_screenshot: true }, false],
+    [detail, true],
+  ])('a screenshot waits on %j: %s', (order, waits) => {
+    expect(proofWaits(order)).toBe(waits);
+  });
+
+  it('takes the allowed moves from the server and falls back to the rule for payments', () => {
+    expect(allowedMoves(detail)).toEqual(['Approved', 'Cancelled']);
+    expect(allowedMoves({})).toBeNull();
+    expect(allowedPayments(detail)).toEqual(['Verified', 'Rejected']);
+    expect(allowedPayments({ payment_status: 'Verified', order_status: 'Approved' })).toEqual(['Refunded']);
+    expect(allowedPayments({ payment_status: 'Unpaid', order_status: 'Cancelled' })).toEqual([]);
+    expect(cancelNeedsRefund({ payment_status: 'Verified' })).toBe(true);
+    expect(cancelNeedsRefund(detail)).toBe(false);
+  });
+});
+
+describe('historyRows', () => {
+  it.each([
+    [{ change: 'order_status', from: 'Pending', to: 'Approved', actor_kind: 'staff', actor_name: 'Sana', note: '', at: 't' },
+      { what: 'Status: Pending → Approved', who: 'Sana' }],
+    [{ change: 'payment_status', from: 'Pending Verification', to: 'Verified', actor_kind: 'command line', actor_name: '', note: 'ok', at: 't' },
+      { what: 'Payment: Pending Verification → Verified', who: 'command line' }],
+    [{ change: 'payment_proof', from: '', to: 'MZN-1', actor_kind: 'customer', actor_name: 'Ayesha', note: '', at: 't' },
+      { what: 'Payment proof: MZN-1', who: 'Ayesha (customer)' }],
+  ])('%j', (row, shown) => {
+    expect(historyRows([row])[0]).toMatchObject(shown);
+  });
+});

@@ -1,0 +1,140 @@
+// How the back office reads an order of the staff API, in one place.
+
+type Json = Record<string, unknown>;
+
+const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+export interface OrderCustomer {
+  id: unknown;
+  name: string;
+  phone: string;
+  email: string;
+  rate: string;
+}
+
+export function customerOf(order: Json): OrderCustomer {
+  const c = obj(order.customer);
+  return {
+    id: c.id ?? order.customer_id,
+    name: str(c.name ?? order.customer_name),
+    phone: str(c.phone ?? order.customer_phone),
+    email: str(c.email ?? order.customer_email),
+    rate: str(c.rate_label ?? c.customer_type_label ?? c.customer_type ?? order.customer_type_label ?? order.customer_type),
+  };
+}
+
+export interface OrderLine {
+  name: string;
+  code: string;
+  qty: number;
+  unit: string;
+  price: unknown;
+  total: unknown;
+}
+
+export function linesOf(order: Json): OrderLine[] {
+  const raw = Array.isArray(order.items) ? order.items : Array.isArray(order.lines) ? order.lines : [];
+  return (raw as Json[]).map((l) => ({
+    name: str(l.name ?? l.product_name),
+    code: str(l.item_code ?? l.code),
+    qty: Number(l.qty ?? l.quantity ?? 0),
+    unit: str(l.unit),
+    price: l.sale_price ?? l.unit_price ?? l.price,
+    total: l.line_total ?? l.total,
+  }));
+}
+
+export interface OrderProof {
+  transactionId: string;
+  senderName: string;
+  senderPhone: string;
+  note: string;
+  submittedAt: string;
+  status: string;
+  adminNote: string;
+  screenshotUrl: string;
+}
+
+export function proofOf(order: Json): OrderProof | null {
+  const p = order.proof ?? order.payment_proof;
+  if (!p || typeof p !== 'object') return null;
+  const proof = p as Json;
+  return {
+    transactionId: str(proof.transaction_id),
+    senderName: str(proof.sender_name),
+    senderPhone: str(proof.sender_phone),
+    note: str(proof.payment_note ?? proof.note),
+    submittedAt: str(proof.submitted_at),
+    status: str(proof.status),
+    adminNote: str(proof.admin_note),
+    screenshotUrl: str(proof.screenshot_url),
+  };
+}
+
+export const totalOf = (order: Json): unknown => order.total ?? order.total_amount;
+export const paidOf = (order: Json): unknown => order.paid ?? order.paid_amount;
+export const placedAt = (order: Json): unknown => order.sale_date ?? order.created_at;
+export const statusOf = (order: Json): string => str(order.order_status ?? order.status);
+
+/** True when a payment screenshot (or a proof) waits for someone to look at it. */
+export function proofWaits(order: Json): boolean {
+  if (order.payment_status !== 'Pending Verification') return false;
+  if (typeof order.screenshot_waiting === 'boolean') return order.screenshot_waiting;
+  if (typeof order.has_screenshot === 'boolean') return order.has_screenshot;
+  const proof = proofOf(order);
+  return proof ? proof.screenshotUrl !== '' : true;
+}
+
+/** The order statuses the server allows next, when it says so; else null. */
+export function allowedMoves(order: Json): string[] | null {
+  return Array.isArray(order.allowed_statuses) ? order.allowed_statuses.map(String) : null;
+}
+
+const PAYMENT_MOVES: Record<string, string[]> = {
+  Unpaid: ['Verified'],
+  'Pending Verification': ['Verified', 'Rejected'],
+  Rejected: ['Verified'],
+  Verified: ['Refunded'],
+  Refunded: [],
+};
+
+/** The payment statuses staff may set next: the server's list, else the shop's usual rule. */
+export function allowedPayments(order: Json): string[] {
+  if (Array.isArray(order.allowed_payment_statuses)) return order.allowed_payment_statuses.map(String);
+  if (statusOf(order) === 'Cancelled') return [];
+  return PAYMENT_MOVES[str(order.payment_status)] ?? [];
+}
+
+/** Cancelling this order marks a verified payment Refunded, so it asks how the money goes back. */
+export function cancelNeedsRefund(order: Json): boolean {
+  return typeof order.cancel_needs_refund_note === 'boolean' ? order.cancel_needs_refund_note : order.payment_status === 'Verified';
+}
+
+export interface HistoryRow {
+  at: string;
+  who: string;
+  what: string;
+  note: string;
+}
+
+const CHANGE_LABELS: Record<string, string> = {
+  order_status: 'Status',
+  payment_status: 'Payment',
+  shipping: 'Shipping',
+  payment_proof: 'Payment proof',
+};
+
+export function historyRows(rows: Json[]): HistoryRow[] {
+  return rows.map((r) => {
+    const from = str(r.from);
+    const to = str(r.to);
+    const change = str(r.change);
+    const label = CHANGE_LABELS[change] ?? (change ? change.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase()) : 'Changed');
+    const what = to ? `${label}: ${from ? `${from} → ` : ''}${to}` : label;
+    const name = str(r.actor_name);
+    const kind = str(r.actor_kind);
+    const who = kind && kind !== 'staff' ? (name ? `${name} (${kind})` : kind) : name;
+    return { at: str(r.at), who, what, note: str(r.note) };
+  });
+}

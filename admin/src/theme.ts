@@ -1,0 +1,74 @@
+// The back office's Material theme, generated from the shop's brand colour.
+import type { RaThemeOptions } from 'react-admin';
+import { mix, readablePrimary } from './ui/color.ts';
+
+export const SPACE = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+
+export function themeFor(brand: string): RaThemeOptions {
+  const primary = readablePrimary(brand);
+  const container = mix(primary, '#ffffff', 0.86);
+  const onContainer = mix(primary, '#000000', 0.45);
+  const surface = mix(primary, '#ffffff', 0.965);
+  const outline = mix(primary, '#cfcfcf', 0.85);
+  return {
+    palette: {
+      mode: 'light',
+      contrastThreshold: 4.5,
+      primary: { main: primary, light: container, dark: onContainer, contrastText: '#ffffff' },
+      secondary: { main: onContainer, contrastText: '#ffffff' },
+      background: { default: surface, paper: '#ffffff' },
+      text: { primary: '#1c1b1f', secondary: '#4a4458' },
+      divider: outline,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+      h5: { fontWeight: 600 },
+      h6: { fontWeight: 600 },
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    sidebar: { width: 248, closedWidth: 56 },
+    components: {
+      MuiAppBar: {
+        styleOverrides: {
+          root: { boxShadow: 'none' },
+          colorSecondary: { backgroundColor: primary, color: '#ffffff' },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 16 } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { border: `1px solid ${outline}`, borderRadius: 16 } },
+      },
+      MuiPaper: { styleOverrides: { rounded: { borderRadius: 16 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      MuiChip: { styleOverrides: { root: { borderRadius: 8, fontWeight: 600 } } },
+      MuiTextField: { defaultProps: { variant: 'outlined', margin: 'dense', size: 'small', fullWidth: true } },
+      MuiFormControl: { defaultProps: { variant: 'outlined', margin: 'dense', size: 'small', fullWidth: true } },
+      MuiAutocomplete: { defaultProps: { fullWidth: true } },
+      MuiTableCell: {
+        styleOverrides: {
+          head: { fontWeight: 600, color: '#4a4458' },
+          root: { '&.MuiTableCell-paddingCheckbox': { padding: '0 8px' } },
+        },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { minWidth: 44 } } },
+      RaMenuItemLink: {
+        styleOverrides: {
+          root: {
+            borderRadius: 28,
+            marginInline: 8,
+            minHeight: 44,
+            '&.RaMenuItemLink-active': { backgroundColor: container, color: onContainer, fontWeight: 600 },
+            '&.RaMenuItemLink-active .MuiListItemIcon-root': { color: onContainer },
+          },
+        },
+      },
+      RaToolbar: { styleOverrides: { root: { backgroundColor: surface, borderRadius: '0 0 16px 16px' } } },
+      RaSimpleFormIterator: { defaultProps: { fullWidth: true } },
+    },
+  } as RaThemeOptions;
+}
