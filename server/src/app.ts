@@ -21,6 +21,7 @@ import { freshSettingsAnswer, readSettings, shopName } from './services/settings
 import { folderUploads } from './services/uploads.ts';
 import { createServerLog, type ServerLog } from './log.ts';
 import { webShell } from './webShell.ts';
+import { adminPages } from './adminPages.ts';
 import { isGetOf, quickServerFactory, requestIds, type QuickAnswer } from './quickAnswers.ts';
 
 export interface BuiltApp {
@@ -183,6 +184,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   });
 
   for (const routes of [settingsRoutes, accountRoutes, catalogRoutes, ordersRoutes, paymentsRoutes]) routes(app, ctx);
+
+  await adminPages(app, config.adminDir);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

@@ -19,6 +19,7 @@ const envSchema = z.object({
   ),
   UPLOADS_DIR: z.preprocess(blankToUndefined, z.string().optional()),
   WEB_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'mobile', 'dist'))),
+  ADMIN_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'admin', 'dist'))),
   SMTP_URL: z.preprocess(blankToUndefined, z.string().url().optional()),
   MAIL_FROM: z.preprocess(blankToUndefined, z.string().optional()),
   CORS_ORIGINS: z.preprocess(blankToUndefined, z.string().default('http://localhost:8081,http://127.0.0.1:8081')),
@@ -45,6 +46,8 @@ export interface Config {
   /** payment screenshots; a folder every server instance shares when there are several */
   uploadsDir: string;
   webDir: string;
+  /** the back office's build, served at /admin/ */
+  adminDir: string;
   smtpUrl?: string;
   mailFrom?: string;
   corsOrigins: string[];
@@ -76,6 +79,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: e.DATABASE_URL,
     uploadsDir: path.resolve(e.UPLOADS_DIR ?? path.join(e.DATA_DIR, 'uploads')),
     webDir: path.resolve(e.WEB_DIR),
+    adminDir: path.resolve(repoDir, e.ADMIN_DIR),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     corsOrigins: e.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
