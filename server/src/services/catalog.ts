@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { sqliteListing } from '../db/listing.ts';
 import { productTextMatch } from '../db/search.ts';
 import type { CustomerType, Database, ProductRow } from '../db/types.ts';
@@ -17,6 +17,8 @@ export function productJson(row: ProductRow, type: CustomerType) {
     stock: row.stock,
     category_id: row.category_id ?? 0,
     featured: row.featured === 1,
+    // only when the shop wrote one; older apps ignore the key
+    ...(row.description ? { description: row.description } : {}),
   };
 }
 
@@ -46,7 +48,7 @@ export interface ProductQuery {
 export async function searchProducts(db: Kysely<Database>, query: ProductQuery) {
   const fast = await sqliteListing(db, query, (query.page - 1) * query.limit, query.limit);
   if (fast) return fast;
-  let base = db.selectFrom('products').where('products.active', '=', 1);
+  let base = db.selectFrom('products').where('products.active', '=', 1).where(notInHiddenCategory);
   if (query.categoryId !== null) base = base.where('products.category_id', '=', query.categoryId);
   if (query.q) base = base.where(productTextMatch(db, query.q));
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
@@ -62,12 +64,22 @@ export async function searchProducts(db: Kysely<Database>, query: ProductQuery) 
   return { rows, total };
 }
 
+/** The products by id; one in a hidden category comes back inactive, so that it cannot be ordered either. */
 export async function productsByIds(db: Kysely<Database>, ids: number[]): Promise<Map<number, ProductRow>> {
   const unique = [...new Set(ids)];
   const map = new Map<number, ProductRow>();
   for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db.selectFrom('products').selectAll().where('id', 'in', unique.slice(i, i + 500)).execute();
-    for (const r of rows) map.set(r.id, r);
+    const rows = await db.selectFrom('products').selectAll('products')
+      .select((eb) => eb.exists(eb.selectFrom('categories as hc').select('hc.id')
+        .whereRef('hc.id', '=', 'products.category_id').where('hc.active', '=', 0)).as('in_hidden_category'))
+      .where('products.id', 'in', unique.slice(i, i + 500)).execute();
+    for (const { in_hidden_category: hidden, ...r } of rows) map.set(r.id, hidden && Number(hidden) !== 0 ? { ...r, active: 0 } : r);
   }
   return map;
+}
+
+/** Products of a hidden category are hidden from the app with it. */
+export function notInHiddenCategory(eb: ExpressionBuilder<Database, 'products'>) {
+  return eb.not(eb.exists(eb.selectFrom('categories as hc').select('hc.id')
+    .whereRef('hc.id', '=', 'products.category_id').where('hc.active', '=', 0)));
 }

@@ -3,9 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext, RouteModule } from '../../context.ts';
 import { ApiError, unauthorized } from '../../services/errors.ts';
 import { fromShop, SAFE_METHODS, signIn } from './access.ts';
+import { adminCategoriesRoutes } from './categories.ts';
+import { adminCustomersRoutes } from './customers.ts';
 import { dashboardRoutes } from './dashboard.ts';
+import { adminImportExportRoutes } from './importExport.ts';
 import { adminOrdersRoutes } from './orders.ts';
+import { adminProductsRoutes } from './products.ts';
 import { sessionRoutes } from './session.ts';
+import { adminSettingsRoutes } from './settings.ts';
 import { staffRoutes } from './staff.ts';
 
 // The staff API: one session hook in front of every route registered here, and a check that every change
@@ -14,7 +19,10 @@ import { staffRoutes } from './staff.ts';
 export { COOKIE_PATH, currentStaff, fromShop, requireOwner, STAFF_COOKIE } from './access.ts';
 
 /** Route modules of the staff API; paths are relative to /onlinestore/admin/api. */
-export const adminRouteModules: RouteModule[] = [sessionRoutes, adminOrdersRoutes, dashboardRoutes, staffRoutes];
+export const adminRouteModules: RouteModule[] = [
+  sessionRoutes, adminOrdersRoutes, dashboardRoutes, staffRoutes,
+  adminProductsRoutes, adminCategoriesRoutes, adminCustomersRoutes, adminSettingsRoutes, adminImportExportRoutes,
+];
 
 export function adminApi(ctx: AppContext) {
   return async function staffApi(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,46 @@
+import { z } from 'zod';
+import { jsonBody, type RouteModule } from '../../context.ts';
+import { customerDetail, customerSorts, issueResetCode, listCustomers, RESET_CODE_MINUTES, setCustomerType, type CustomerSort } from '../../services/customerDesk.ts';
+import { phoneRegion } from '../../services/customers.ts';
+import { customerTypes } from '../../services/pricing.ts';
+import { readSettings } from '../../services/settings.ts';
+import { currentStaff } from './access.ts';
+import { idParam, listParams, staffActor } from './params.ts';
+
+const listQuery = listParams(Object.keys(customerSorts) as [CustomerSort, ...CustomerSort[]], 'id');
+
+const changeBody = z.object({
+  customer_type: z.enum(customerTypes as [string, ...string[]], { errorMap: () => ({ message: 'The price rate must be retail, trader or wholesale.' }) }),
+  note: z.string({ invalid_type_error: 'The note must be a text.' }).max(1000, 'The note is too long.').optional(),
+}).strict('Only customer_type (and a note) can be changed here.');
+
+export const adminCustomersRoutes: RouteModule = (app, ctx) => {
+  app.get('/customers', async (req) => {
+    const query = listQuery.parse(req.query ?? {});
+    const region = phoneRegion(await readSettings(ctx.db));
+    const { total, customers } = await listCustomers(ctx.db, { q: query.q, page: query.page, perPage: query.per_page, sort: query.sort, order: query.order }, region);
+    return { ok: true, customers, total, page: query.page, per_page: query.per_page };
+  });
+
+  app.get('/customers/:id', async (req) => ({ ok: true, ...(await customerDetail(ctx.db, idParam(req.params, 'Customer'))) }));
+
+  app.patch('/customers/:id', async (req) => {
+    const id = idParam(req.params, 'Customer');
+    const body = changeBody.parse(jsonBody(req));
+    const changed = await setCustomerType(ctx.db, id, body.customer_type as (typeof customerTypes)[number], staffActor(currentStaff(req)), body.note?.trim() ?? '');
+    const detail = await customerDetail(ctx.db, id);
+    return { ok: true, message: changed ? `${detail.customer.name} now buys at the ${detail.customer.rate_label}.` : 'Nothing changed.', ...detail };
+  });
+
+  app.post('/customers/:id/reset-code', async (req) => {
+    const id = idParam(req.params, 'Customer');
+    const { code, expiresAt } = await issueResetCode(ctx.db, id, ctx.secret, staffActor(currentStaff(req)));
+    return {
+      ok: true,
+      code,
+      expires_at: expiresAt,
+      valid_minutes: RESET_CODE_MINUTES,
+      message: `Tell the customer the code ${code}: it works once, within ${RESET_CODE_MINUTES} minutes, in place of the password at login; then they set a new password in their profile.`,
+    };
+  });
+};

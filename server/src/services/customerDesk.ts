@@ -1,0 +1,147 @@
+import crypto from 'node:crypto';
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { immediateTransaction } from '../db/locking.ts';
+import { likePattern } from '../db/search.ts';
+import type { CustomerType, Database } from '../db/types.ts';
+import { ApiError, notFound } from './errors.ts';
+import { hashResetCode, newResetCode } from './passwords.ts';
+import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
+import { normalizePhone } from './phones.ts';
+import type { Actor } from './stock.ts';
+import { nowIso } from './time.ts';
+
+// The back office's customers: search, the detail with orders and totals, the price rate with its history,
+// and a reset code that staff pass on by phone to a customer without e-mail.
+
+export const RESET_CODE_MINUTES = 10;
+
+/** Every spelling a stored phone may have for the number typed (stored before phones were kept as E.164, too). */
+export function phoneSpellings(typed: string, region: string): string[] {
+  const e164 = normalizePhone(typed, region);
+  if (!e164) return [];
+  const parsed = parsePhoneNumberFromString(e164, region as CountryCode);
+  const national = parsed ? parsed.formatNational().replace(/\D/g, '') : '';
+  const digits = e164.slice(1);
+  return [...new Set([e164, digits, `00${digits}`, national, parsed?.nationalNumber ?? ''].filter((s) => s.length >= 6))];
+}
+
+function searchCondition(q: string, region: string) {
+  return (eb: ExpressionBuilder<Database, 'customers'>): Expression<SqlBool> => {
+    const pattern = likePattern(q.toLowerCase());
+    const ors: Expression<SqlBool>[] = [
+      sql<SqlBool>`lower(customers.name) LIKE ${pattern} ESCAPE '\\'`,
+      sql<SqlBool>`lower(coalesce(customers.email, '')) LIKE ${pattern} ESCAPE '\\'`,
+      sql<SqlBool>`customers.phone LIKE ${likePattern(q.replace(/[\s\-().]/g, ''))} ESCAPE '\\'`,
+    ];
+    const spellings = phoneSpellings(q, region);
+    if (spellings.length > 0) ors.push(eb('customers.phone', 'in', spellings));
+    return eb.or(ors);
+  };
+}
+
+export const customerSorts = { id: 'customers.id', name: 'customers.name', created_at: 'customers.created_at', customer_type: 'customers.customer_type' } as const;
+export type CustomerSort = keyof typeof customerSorts;
+
+const openTotal = sql<number>`coalesce((SELECT sum(o.total) FROM orders o WHERE o.customer_id = customers.id AND o.order_status <> 'Cancelled'), 0)`;
+const orderCount = sql<number>`(SELECT count(*) FROM orders o WHERE o.customer_id = customers.id)`;
+
+interface CustomerListRow {
+  id: number; name: string; phone: string; email: string | null; address: string; customer_type: CustomerType; created_at: string;
+  order_count: number | string; orders_total: number | string;
+}
+
+export function adminCustomerJson(r: CustomerListRow) {
+  return {
+    id: r.id, name: r.name, phone: r.phone, email: r.email ?? '', address: r.address, customer_type: r.customer_type,
+    customer_type_label: customerTypeLabels[r.customer_type], rate_label: rateLabels[r.customer_type], created_at: r.created_at,
+    order_count: Number(r.order_count), orders_total: toMoney(Number(r.orders_total)),
+  };
+}
+
+function customerRows(db: Kysely<Database>) {
+  return db.selectFrom('customers')
+    .select(['customers.id', 'customers.name', 'customers.phone', 'customers.email', 'customers.address', 'customers.customer_type', 'customers.created_at'])
+    .select([orderCount.as('order_count'), openTotal.as('orders_total')]);
+}
+
+export async function listCustomers(
+  db: Kysely<Database>, query: { q: string; page: number; perPage: number; sort: CustomerSort; order: 'asc' | 'desc' }, region: string,
+) {
+  const where = query.q ? searchCondition(query.q, region) : undefined;
+  let count = db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n'));
+  let rows = customerRows(db);
+  if (where) {
+    count = count.where(where);
+    rows = rows.where(where);
+  }
+  const [n, list] = await Promise.all([
+    count.executeTakeFirst(),
+    rows.orderBy(sql.ref(customerSorts[query.sort]), query.order).orderBy('customers.id', query.order)
+      .limit(query.perPage).offset((query.page - 1) * query.perPage).execute(),
+  ]);
+  return { total: Number(n?.n ?? 0), customers: list.map((r) => adminCustomerJson(r as CustomerListRow)) };
+}
+
+export async function customerDetail(db: Kysely<Database>, id: number) {
+  const row = await customerRows(db).where('customers.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('Customer not found.');
+  const [orders, history] = await Promise.all([
+    db.selectFrom('orders').select(['id', 'invoice_no', 'sale_date', 'order_status', 'payment_status', 'payment_method', 'total', 'paid'])
+      .where('customer_id', '=', id).orderBy('id', 'desc').limit(200).execute(),
+    db.selectFrom('customer_history').selectAll().where('customer_id', '=', id).orderBy('id', 'desc').limit(200).execute(),
+  ]);
+  const open = orders.filter((o) => o.order_status !== 'Cancelled');
+  const paid = open.reduce((s, o) => s + o.paid, 0);
+  const total = open.reduce((s, o) => s + o.total, 0);
+  return {
+    customer: adminCustomerJson(row as CustomerListRow),
+    totals: {
+      order_count: Number(row.order_count), orders_total: toMoney(total), paid_total: toMoney(paid), balance: toMoney(total - paid),
+      cancelled_count: orders.length - open.length,
+    },
+    orders: orders.map((o) => ({
+      id: o.id, invoice_no: o.invoice_no, sale_date: o.sale_date, order_status: o.order_status, payment_status: o.payment_status,
+      payment_method: o.payment_method, total: toMoney(o.total), paid: toMoney(o.paid),
+    })),
+    history: history.map((h) => ({ id: h.id, at: h.at, by: h.actor_name, by_kind: h.actor_kind, change: h.change, from: h.from_value, to: h.to_value, note: h.note })),
+  };
+}
+
+export async function setCustomerType(db: Kysely<Database>, id: number, type: CustomerType, actor: Actor, note = ''): Promise<boolean> {
+  return immediateTransaction(db, async (trx) => {
+    const current = await trx.selectFrom('customers').select(['id', 'customer_type']).where('id', '=', id).executeTakeFirst();
+    if (!current) throw notFound('Customer not found.');
+    if (current.customer_type === type) return false;
+    await trx.updateTable('customers').set({ customer_type: type }).where('id', '=', id).execute();
+    await trx.insertInto('customer_history').values({
+      customer_id: id, at: nowIso(), actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name,
+      change: 'customer_type', from_value: current.customer_type, to_value: type, note,
+    }).execute();
+    return true;
+  });
+}
+
+/**
+ * A reset code made by staff, with the e-mailed code's rules (6 digits, 10 minutes, single use, void after
+ * 5 wrong tries); the code itself is only returned, never stored.
+ */
+export async function issueResetCode(db: Kysely<Database>, id: number, secret: Buffer, actor: Actor): Promise<{ code: string; expiresAt: string }> {
+  const code = newResetCode();
+  const salt = crypto.randomBytes(16).toString('hex');
+  const now = Date.now();
+  const expiresAt = new Date(now + RESET_CODE_MINUTES * 60_000).toISOString();
+  await immediateTransaction(db, async (trx) => {
+    const found = await trx.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst();
+    if (!found) throw notFound('Customer not found.');
+    await trx.insertInto('password_resets').values({
+      customer_id: id, code_hash: hashResetCode(code, salt, secret), salt, created_at: new Date(now).toISOString(), expires_at: expiresAt, attempts: 0,
+    }).execute();
+    await trx.insertInto('customer_history').values({
+      customer_id: id, at: new Date(now).toISOString(), actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name,
+      change: 'reset_code', from_value: '', to_value: `valid until ${expiresAt}`, note: '',
+    }).execute();
+  });
+  if (!/^\d{6}$/.test(code)) throw new ApiError(500, 'The code could not be made.');
+  return { code, expiresAt };
+}
