@@ -12,12 +12,13 @@ const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 
-// The web build loads the icon font on the first page: the full MaterialCommunityIcons font is 1.3 MB for the
-// few icons the app shows, so it gets the subset that scripts/subsetIconFont.mjs writes (same glyph codes).
+// Every build gets the icon font subset that scripts/subsetIconFont.mjs writes (same glyph codes): the full
+// MaterialCommunityIcons font is 1.3 MB for the few icons the app shows, loaded by the web's first page and
+// shipped inside each phone bundle.
 const iconSubset = path.join(__dirname, 'assets/fonts/MaterialCommunityIcons.subset.ttf');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && /[\\/]Fonts[\\/]MaterialCommunityIcons\.ttf$/.test(moduleName)) {
+  if (/[\\/]Fonts[\\/]MaterialCommunityIcons\.ttf$/.test(moduleName)) {
     return { type: 'assetFiles', filePaths: [iconSubset] };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -1,6 +1,6 @@
 // Writes assets/fonts/MaterialCommunityIcons.subset.ttf: only the glyphs whose names appear as string literals in
 // the app's sources or in react-native-paper (its own icons: back arrow, close, check...). The full font is 1.3 MB
-// for the ~40 icons the app shows; the web build uses this subset instead (metro.config.js).
+// for the ~40 icons the app shows; every build (web, Android, iOS) uses this subset instead (metro.config.js).
 // Run after adding an icon: `node scripts/subsetIconFont.mjs` (needs fonttools: apt-get install python3-fonttools).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';

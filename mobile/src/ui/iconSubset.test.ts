@@ -1,4 +1,4 @@
-// The web build ships only the icon glyphs listed beside the subset font: an icon named in the app or in Paper
+// Every build ships only the icon glyphs listed beside the subset font: an icon named in the app or in Paper
 // but missing there would show as an empty box. Fix: `node scripts/subsetIconFont.mjs`.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,7 +26,7 @@ function glyphNamesIn(files: string[]): Set<string> {
   return names;
 }
 
-describe('icon font subset of the web build', () => {
+describe('icon font subset of every build', () => {
   const paperDir = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'lib/module');
   it.each([
     ['the app', path.join(appDir, 'src'), /\.tsx?$/],
