@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
 import { dropBootShell, shellPrimary } from './bootShell';
+import { stateForPath } from './linking';
 import { StoreLogo } from '../ui/brand';
 import { startHomeDataEarly } from './startEarly';
 import type { ScreenProps } from './navigationTypes';
@@ -11,12 +12,15 @@ import { useAppTheme } from '../ui/theme';
 import { spacing } from '../ui/tokens';
 import { usePageAlive } from '../ui/usePageAlive';
 
-export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
+export function BootScreen({ navigation, route }: ScreenProps<'Boot'>) {
   const theme = useAppTheme();
   const alive = usePageAlive();
   const started = useRef(false);
   // the shell's colour is the shop's own until the settings are loaded, when the theme has it too
   const [shellColor] = useState(shellPrimary);
+  // the address the app was opened with (a link that arrives during start-up replaces it)
+  const next = useRef(route.params?.next);
+  next.current = route.params?.next;
 
   useEffect(dropBootShell, []);
 
@@ -30,7 +34,8 @@ export function BootScreen({ navigation }: ScreenProps<'Boot'>) {
       .catch(() => undefined)
       .then(() => {
         stopEarly();
-        if (alive()) navigation.replace('Shell');
+        // the shell, with the page of the address on top when there was one; Login first for a customer's own page
+        if (alive()) navigation.reset(stateForPath(next.current ?? '/', appStore.loggedIn) as Parameters<typeof navigation.reset>[0]);
       });
   }, [alive, navigation]);
 

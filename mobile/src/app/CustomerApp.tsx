@@ -1,5 +1,5 @@
 // The root view: title and theme follow the shop's settings on every store announcement.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
@@ -8,6 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppStore } from '../core/useAppStore';
 import { appDisplayName, brandColorOf } from '../ui/brand';
+import { appStore } from '../core/AppStore';
+import { storeConfig } from '../core/config';
+import { linkingOptions } from './linking';
 import { BootScreen } from './BootScreen';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { lazyPage } from './lazyPage';
@@ -52,6 +55,16 @@ export function CustomerApp() {
   const title = appDisplayName();
   const theme = buildTheme(brandColorOf(store.settings));
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const linking = useMemo(
+    () =>
+      linkingOptions({
+        origin: storeConfig.origin,
+        loggedIn: () => appStore.loggedIn,
+        booting: () => !navigationRef.isReady() || navigationRef.getRootState()?.routes.some((r) => r.name === 'Boot') === true,
+      }),
+    [navigationRef],
+  );
 
   useEffect(() => {
     const timer = setTimeout(preloadPages, PRELOAD_PAGES_LATEST_MS);
@@ -66,7 +79,7 @@ export function CustomerApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName="Boot"
             screenOptions={{ headerShown: false, title, contentStyle: { backgroundColor: theme.colors.background } }}

@@ -1,8 +1,18 @@
 // The five-tab shell: only the selected tab's page exists, so switching tabs starts that page afresh.
+// Each tab is a route of its own, so that it has an address (/, /shop, /cart, /orders, /profile).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
+import {
+  createNavigatorFactory,
+  TabRouter,
+  useIsFocused,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type ParamListBase,
+  type TabNavigationState,
+  type TabRouterOptions,
+} from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../ui/theme';
@@ -12,33 +22,38 @@ import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { CartScreen } from '../screens/checkout/CartScreen';
 import { OrdersScreen } from '../screens/orders/OrdersScreen';
 import { HomeScreen } from '../screens/catalog/HomeScreen';
-import { ProductsScreen } from '../screens/catalog/ProductsScreen';
+import { ShopTabRoute } from '../screens/catalog/ProductsScreen';
+import type { ShellTabParamList } from './navigationTypes';
 import { setMessageInset } from '../ui/showMsg';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type TabName = keyof ShellTabParamList;
 
 interface Tab {
-  key: string;
+  key: TabName;
   title: string;
   icon: IconName;
   selectedIcon: IconName;
 }
 
 export const shellTabs: Tab[] = [
-  { key: 'home', title: 'Home', icon: 'home-outline', selectedIcon: 'home' },
-  { key: 'shop', title: 'Shop', icon: 'storefront-outline', selectedIcon: 'storefront' },
-  { key: 'cart', title: 'Cart', icon: 'cart-outline', selectedIcon: 'cart' },
-  { key: 'orders', title: 'Orders', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
-  { key: 'profile', title: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
+  { key: 'Home', title: 'Home', icon: 'home-outline', selectedIcon: 'home' },
+  { key: 'Shop', title: 'Shop', icon: 'storefront-outline', selectedIcon: 'storefront' },
+  { key: 'Cart', title: 'Cart', icon: 'cart-outline', selectedIcon: 'cart' },
+  { key: 'Orders', title: 'Orders', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  { key: 'Profile', title: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
 const CART_TAB = 2;
 
-function ShopTab() {
-  return <ProductsScreen category={null} />;
-}
-
-const pages: ComponentType[] = [HomeScreen, ShopTab, CartScreen, OrdersScreen, ProfileScreen];
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const pages: Record<TabName, ComponentType<any>> = {
+  Home: HomeScreen,
+  Shop: ShopTabRoute,
+  Cart: CartScreen,
+  Orders: OrdersScreen,
+  Profile: ProfileScreen,
+};
 
 /** The cart badge: the count while it is 1 or more, never on the selected Cart tab. */
 export function cartBadge(tabIndex: number, selectedIndex: number, cartCount: number): number | undefined {
@@ -46,12 +61,25 @@ export function cartBadge(tabIndex: number, selectedIndex: number, cartCount: nu
   return cartCount;
 }
 
-export function HomeShell() {
+// The browser's back button walks the tabs as pages; a phone's back leaves the shell as it always did.
+const BACK_BEHAVIOR = Platform.OS === 'web' ? 'fullHistory' : 'none';
+
+type ShellTabsProps = DefaultNavigatorOptions<ParamListBase, string | undefined, TabNavigationState<ParamListBase>, object, Record<string, never>, unknown> &
+  TabRouterOptions;
+
+function ShellTabs({ children, initialRouteName, screenOptions, id }: ShellTabsProps) {
   const store = useAppStore();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [index, setIndex] = useState(0);
-  const Page = pages[index];
+  const { state, navigation, descriptors, NavigationContent } = useNavigationBuilder(TabRouter, {
+    id,
+    children,
+    initialRouteName,
+    screenOptions,
+    backBehavior: BACK_BEHAVIOR,
+  });
+  const index = state.index;
+  const focusedRoute = state.routes[index];
   const cartCount = store.cartCount;
   const focused = useIsFocused();
   const [barHeight, setBarHeight] = useState(0);
@@ -62,36 +90,65 @@ export function HomeShell() {
     return () => setMessageInset(0);
   }, [focused, barHeight]);
 
+  const select = (name: string) => {
+    if (name === focusedRoute.name) return;
+    // A tab opens afresh: the shop's filter of an earlier visit is not kept.
+    navigation.navigate(name, undefined);
+  };
+
   return (
-    <View style={styles.shell}>
-      {/* The tab bar keeps clear of the bottom inset, so the page need not. */}
-      <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: 0 }}>
-        <View style={styles.page}>
-          <Page key={shellTabs[index].key} />
+    <NavigationContent>
+      <View style={styles.shell}>
+        {/* The tab bar keeps clear of the bottom inset, so the page need not. */}
+        <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: 0 }}>
+          <View style={styles.page}>
+            {/* keyed by the route, so a tab visited again is a new page */}
+            <View key={focusedRoute.key} style={styles.page}>
+              {descriptors[focusedRoute.key].render()}
+            </View>
+          </View>
+        </SafeAreaInsetsContext.Provider>
+        <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
+          <BottomNavigation.Bar
+            navigationState={{ index: shellTabs.findIndex((t) => t.key === focusedRoute.name), routes: shellTabs }}
+            onTabPress={({ route }) => select(route.key)}
+            renderIcon={({ route, focused: selected, color }) => {
+              const tab = route as Tab;
+              return <MaterialCommunityIcons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />;
+            }}
+            getBadge={({ route }) =>
+              cartBadge(
+                shellTabs.findIndex((t) => t.key === route.key),
+                shellTabs.findIndex((t) => t.key === focusedRoute.name),
+                cartCount,
+              )
+            }
+            getLabelText={({ route }) => route.title}
+            getAccessibilityLabel={({ route }) => route.title}
+            labeled
+            safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+            activeColor={theme.colors.onSecondaryContainer}
+            inactiveColor={theme.colors.onSurfaceVariant}
+            style={styles.bar}
+          />
         </View>
-      </SafeAreaInsetsContext.Provider>
-      <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
-        <BottomNavigation.Bar
-          navigationState={{ index, routes: shellTabs }}
-          onTabPress={({ route }) => {
-            const next = shellTabs.findIndex((t) => t.key === route.key);
-            if (next !== index) setIndex(next);
-          }}
-          renderIcon={({ route, focused, color }) => {
-            const tab = route as Tab;
-            return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={color} />;
-          }}
-          getBadge={({ route }) => cartBadge(shellTabs.findIndex((t) => t.key === route.key), index, cartCount)}
-          getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
-          labeled
-          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-          activeColor={theme.colors.onSecondaryContainer}
-          inactiveColor={theme.colors.onSurfaceVariant}
-          style={styles.bar}
-        />
       </View>
-    </View>
+    </NavigationContent>
+  );
+}
+
+const Tabs = createNavigatorFactory(ShellTabs)() as {
+  Navigator: ComponentType<{ initialRouteName?: TabName; children: React.ReactNode }>;
+  Screen: ComponentType<{ name: TabName; component: ComponentType<object> }>;
+};
+
+export function HomeShell() {
+  return (
+    <Tabs.Navigator initialRouteName="Home">
+      {shellTabs.map((tab) => (
+        <Tabs.Screen key={tab.key} name={tab.key} component={pages[tab.key]} />
+      ))}
+    </Tabs.Navigator>
   );
 }
 

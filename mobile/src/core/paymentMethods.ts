@@ -43,13 +43,25 @@ export function methodKey(method: JsonMap): string {
   return textForm(method['key']) ?? 'cod';
 }
 
+/** One account detail of a manual method: its line's prefix, the settings field and the value. */
+export interface AccountDetail {
+  prefix: string;
+  field: string;
+  value: string;
+}
+
+/** The account details of a manual method, each only when its value's text is not empty. */
+export function accountDetails(method: JsonMap): AccountDetail[] {
+  const fields = ACCOUNT_FIELDS.get(methodKey(method)) ?? [];
+  const details: AccountDetail[] = [];
+  for (const [prefix, field] of fields) {
+    const value = textForm(method[field]) ?? '';
+    if (value !== '') details.push({ prefix, field, value });
+  }
+  return details;
+}
+
 /** The account lines of a manual method, each only when its value's text is not empty. */
 export function accountLines(method: JsonMap): string[] {
-  const fields = ACCOUNT_FIELDS.get(methodKey(method)) ?? [];
-  const lines: string[] = [];
-  for (const [prefix, field] of fields) {
-    const text = textForm(method[field]) ?? '';
-    if (text !== '') lines.push(prefix + text);
-  }
-  return lines;
+  return accountDetails(method).map((d) => d.prefix + d.value);
 }

@@ -36,7 +36,11 @@ export function StoreScaffold({ title, children, actions }: StoreScaffoldProps) 
   // Back only for a page that stands on top of another. Asking canGoBack() instead would give
   // the shell's tab pages a back arrow whenever they rebuild beneath an open page.
   const canGoBack =
-    navigation != null && route != null && navigation.getState().routes.findIndex((r) => r.key === route.key) > 0;
+    navigation != null &&
+    route != null &&
+    // the shell's tabs stand side by side, not on top of each other
+    navigation.getState().type !== 'tab' &&
+    navigation.getState().routes.findIndex((r) => r.key === route.key) > 0;
 
   return (
     <View style={[styles.page, { backgroundColor: fixedColors.pageBackground }]}>

@@ -1,5 +1,6 @@
 // Login with phone or e-mail and password; the way in to registration and password reset.
-import { useState } from 'react';
+import { LinkingContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { appDisplayName, StoreLogo } from '../../ui/brand';
@@ -9,8 +10,10 @@ import { appStore } from '../../core/AppStore';
 import { showMsg } from '../../ui/showMsg';
 import { AccountPage, FormField, useBusy } from './accountParts';
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const alive = usePageAlive();
+  const linking = useContext(LinkingContext);
+  const next = route.params?.next;
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, runBusy] = useBusy(alive);
@@ -22,8 +25,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         await appStore.login(login, password);
         if (!alive()) return;
         showMsg('Welcome back!');
-        // A fresh shell on Home is the only page left, so back leaves the app.
-        navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
+        // A fresh shell is the only page left, so back leaves the app; a link that asked for the login
+        // opens its page on it (the address table reads the page from the address).
+        const options = linking.options;
+        const target = next && options?.getStateFromPath ? options.getStateFromPath(next, options.config) : undefined;
+        navigation.reset((target as Parameters<typeof navigation.reset>[0] | undefined) ?? { index: 0, routes: [{ name: 'Shell' }] });
       } catch (e) {
         if (alive()) showMsg(String(e));
       }

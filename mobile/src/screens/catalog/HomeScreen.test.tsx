@@ -151,6 +151,6 @@ describe('HomeScreen', () => {
     const user = userEvent.setup();
     openHome();
     await user.press(await screen.findByText('Kada'));
-    expect(await screen.findByText(/Route: Products .*"id":4/)).toBeTruthy();
+    expect(await screen.findByText(/Route: Products \{"category":4\}/)).toBeTruthy();
   });
 });

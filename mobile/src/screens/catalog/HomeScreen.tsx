@@ -15,7 +15,7 @@ import { appStore } from '../../core/AppStore';
 import { parseIntText, textOr } from '../../core/json';
 import type { CategoryItem, Product } from '../../core/records';
 import { apiErrorPanel } from '../../ui/apiErrorPanel';
-import { categoriesOf, productsOf } from './catalogData';
+import { categoriesOf, productsOf, rememberCategory } from './catalogData';
 import { CategoryImage } from './CategoryImage';
 import { ProductCard } from './ProductCard';
 import { showMsg } from '../../ui/showMsg';
@@ -208,7 +208,10 @@ export function HomeScreen() {
           <Pressable
             key={`${i}-${c.id}`}
             accessibilityRole="button"
-            onPress={() => navigation.navigate('Products', { category: c })}
+            onPress={() => {
+              rememberCategory(c);
+              navigation.navigate('Products', { category: c.id });
+            }}
             style={[cardStyle, styles.catCard]}
           >
             <CategoryImage url={c.image} size={72} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />

@@ -9,6 +9,7 @@ import { appStore } from '../../core/AppStore';
 import type { Product } from '../../core/records';
 import { inStockGreen, isOutOfStock, outOfStockRed, priceText, ProductPicture } from '../../ui/productParts';
 import { showMsg } from '../../ui/showMsg';
+import { rememberProduct } from './catalogData';
 
 // Memoised: a grid re-renders its mounted cells on every scroll step, and a card changes only with its product
 // (the shop settings it reads are loaded before the shell opens).
@@ -19,11 +20,14 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
   const out = isOutOfStock(product, protection);
 
   return (
-    <View style={[cardStyle, styles.card]}>
+    <View testID="product-card" style={[cardStyle, styles.card]}>
       <Pressable
         style={styles.open}
         accessibilityRole="button"
-        onPress={() => navigation.navigate('ProductDetail', { product })}
+        onPress={() => {
+          rememberProduct(product);
+          navigation.navigate('ProductDetail', { id: product.id });
+        }}
         android_ripple={{ color: theme.colors.primaryContainer }}
       >
         <View style={styles.pictureBox}>

@@ -6,13 +6,16 @@ import { renderScreen } from '../../../test/renderWithProviders';
 import { fakeApi, productJson, resetStore } from '../../../test/catalogTestKit';
 import { ProductCard } from './ProductCard';
 import { ProductDetailScreen } from './ProductDetailScreen';
+import { rememberProduct } from './catalogData';
 import { clampQty, currentQty } from '../../ui/productParts';
 
 const product = (extra: Record<string, unknown> = {}) =>
   Product.fromJson(parseJson(JSON.stringify(productJson(3, extra))) as JsonMap);
 
+/** Opens the page as a tap on a card does: the card's record goes with the id. */
 function openDetail(p: Product) {
-  return renderScreen('ProductDetail', ProductDetailScreen, { product: p });
+  rememberProduct(p);
+  return renderScreen('ProductDetail', ProductDetailScreen, { id: p.id });
 }
 
 beforeEach(() => {

@@ -1,11 +1,19 @@
 // One product's page: large picture, stock, price and a chosen quantity for the cart.
-import { useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigationTypes';
 import { cardStyle, textFieldProps, useAppTheme } from '../../ui/theme';
 import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { appStore } from '../../core/AppStore';
+import { storeConfig } from '../../core/config';
+import { isJsonMap } from '../../core/json';
+import { Product } from '../../core/records';
+import { apiErrorPanel } from '../../ui/apiErrorPanel';
+import { shareLink } from '../../ui/shareLink';
+import { usePageAlive } from '../../ui/usePageAlive';
+import { recalledProduct, rememberProduct } from './catalogData';
 import {
   clampQty,
   currentQty,
@@ -18,8 +26,84 @@ import {
 import { showMsg } from '../../ui/showMsg';
 import { StoreScaffold } from '../../ui/StoreScaffold';
 
+/** The shop's own address of a product's page, the one a shared link carries. */
+export function productAddress(id: number): string {
+  return `${storeConfig.origin}/product/${id}`;
+}
+
+type Loaded = { kind: 'pending' } | { kind: 'done'; product: Product | null } | { kind: 'failed'; error: unknown };
+
+/** The product the page shows: the record just tapped, or the one the server sends for the address's id. */
+function useProduct(id: number) {
+  const alive = usePageAlive();
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const seen = recalledProduct(id);
+    return seen ? { kind: 'done', product: seen } : { kind: 'pending' };
+  });
+
+  const loadProduct = useCallback(async () => {
+    setLoaded({ kind: 'pending' });
+    try {
+      const answer = await appStore.api.get('product.php', { id });
+      if (!alive()) return;
+      const product = isJsonMap(answer['product']) ? Product.fromJson(answer['product']) : null;
+      if (product) rememberProduct(product);
+      setLoaded({ kind: 'done', product });
+    } catch (error) {
+      if (alive()) setLoaded({ kind: 'failed', error });
+    }
+  }, [alive, id]);
+
+  const known = loaded.kind !== 'pending';
+  useEffect(() => {
+    if (!known) void loadProduct();
+    // only the first build asks; "Try Again" asks again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { loaded, loadProduct };
+}
+
 export function ProductDetailScreen({ route }: ScreenProps<'ProductDetail'>) {
-  const { product } = route.params;
+  const id = Number(route.params.id);
+  const { loaded, loadProduct } = useProduct(id);
+
+  let body;
+  let actions: ReactNode[] | undefined;
+  if (loaded.kind === 'pending') {
+    body = <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel="Loading product" />;
+  } else if (loaded.kind === 'failed') {
+    body = <ScrollView contentContainerStyle={styles.grow}>{apiErrorPanel(loaded.error, () => void loadProduct())}</ScrollView>;
+  } else if (loaded.product == null) {
+    body = (
+      <View style={styles.empty}>
+        <MaterialCommunityIcons name="package-variant" size={56} color="#9CA3AF" />
+        <Text variant="titleSmall" style={styles.emptyText}>
+          This product is not in the shop any more
+        </Text>
+      </View>
+    );
+  } else {
+    const product = loaded.product;
+    body = <ProductDetails product={product} />;
+    actions = [
+      <Appbar.Action
+        key="share-link"
+        icon="share-variant"
+        accessibilityLabel="Share"
+        onPress={() => void shareLink({ title: product.name, text: `${product.name} - ${priceText(product)}`, url: productAddress(product.id) })}
+      />,
+    ];
+  }
+
+  return (
+    <StoreScaffold title="Product Detail" actions={actions}>
+      {body}
+    </StoreScaffold>
+  );
+}
+
+function ProductDetails({ product }: { product: Product }) {
   const theme = useAppTheme();
   const [qtyCtrl, setQtyCtrl] = useState('1');
   const protection = appStore.outOfStockProtectionEnabled;
@@ -37,7 +121,6 @@ export function ProductDetailScreen({ route }: ScreenProps<'ProductDetail'>) {
   };
 
   return (
-    <StoreScaffold title="Product Detail">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[cardStyle, styles.card]}>
           <ProductPicture image={product.image} iconSize={96} style={styles.picture} />
@@ -122,11 +205,14 @@ export function ProductDetailScreen({ route }: ScreenProps<'ProductDetail'>) {
           {out ? 'Out of Stock' : 'Add to Cart'}
         </Button>
       </ScrollView>
-    </StoreScaffold>
   );
 }
 
 const styles = StyleSheet.create({
+  spinner: { marginTop: spacing.xl },
+  grow: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  emptyText: { color: '#6B7280', fontWeight: 'bold', textAlign: 'center' },
   scroll: { padding: spacing.lg, gap: spacing.lg },
   card: { overflow: 'hidden' },
   picture: { aspectRatio: 1, width: '100%' },

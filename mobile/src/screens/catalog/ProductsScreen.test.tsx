@@ -2,6 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/renderWithProviders';
 import { categoryJson, fakeApi, productJson, resetStore, type FakeApi } from '../../../test/catalogTestKit';
 import { gridRows, ProductsRoute, ProductsScreen } from './ProductsScreen';
+import { rememberCategory } from './catalogData';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
 
@@ -118,7 +119,8 @@ describe('ProductsScreen', () => {
   });
 
   it('opened with a category shows its name at once and sends its id first', async () => {
-    renderScreen('Products', ProductsRoute, { category: { id: 4, name: 'Kada', image: '', productCount: 2 } });
+    rememberCategory({ id: 4, name: 'Kada', image: '', productCount: 2 });
+    renderScreen('Products', ProductsRoute, { category: 4 });
     expect(screen.getByText('Kada')).toBeTruthy();
     expect(screen.getByLabelText('Search in Kada...')).toBeTruthy();
     await screen.findByText('Bangle 11');

@@ -8,19 +8,20 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigationTypes';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { ScreenProps, ShellTabParamList, ShopParams } from '../../app/navigationTypes';
 import { textFieldProps, useAppTheme } from '../../ui/theme';
 import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { usePageAlive } from '../../ui/usePageAlive';
+import { useContentWidth } from '../../ui/WideFrame';
 import { appStore } from '../../core/AppStore';
 import type { Query } from '../../core/ApiClient';
 import type { CategoryItem, Product } from '../../core/records';
 import { apiErrorPanel } from '../../ui/apiErrorPanel';
-import { categoriesOf, productsOf, totalPagesOf } from './catalogData';
+import { categoriesOf, productsOf, recalledCategory, totalPagesOf } from './catalogData';
 import { CategoryImage } from './CategoryImage';
 import { ProductCard } from './ProductCard';
 import { StoreScaffold } from '../../ui/StoreScaffold';
@@ -157,18 +158,42 @@ function ProductGrid({ rows, rowLength, renderRow, refreshing, onRefresh }: Grid
   );
 }
 
-export function ProductsScreen({ category = null }: { category?: CategoryItem | null }) {
+/** The filter as the address keeps it: blank search and "All" are left out. */
+export function shopParams(search: string, selected: CategoryItem | null): ShopParams {
+  const params: ShopParams = {};
+  if (selected && selected.id > 0) params.category = selected.id;
+  const q = search.trim();
+  if (q !== '') params.q = q;
+  return params;
+}
+
+/** The category a page opens with: the record just tapped when there is one, else its id until the list comes. */
+function openingCategory(id: number | null | undefined): CategoryItem | null {
+  if (id == null || !Number.isInteger(id) || id <= 0) return null;
+  return recalledCategory(id) ?? { id, name: '', image: '', productCount: 0 };
+}
+
+export interface ProductsScreenProps {
+  /** the category id to open with */
+  category?: number | null;
+  /** the search text to open with */
+  q?: string;
+  /** told the filter each time a search or a category is chosen, so the address can keep it */
+  onFilter?: (params: ShopParams) => void;
+}
+
+export function ProductsScreen({ category = null, q = '', onFilter }: ProductsScreenProps) {
   const theme = useAppTheme();
   const alive = usePageAlive();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [search, setSearch] = useState('');
-  const searchRef = useRef('');
+  const [search, setSearch] = useState(q);
+  const searchRef = useRef(q);
   const [refreshing, setRefreshing] = useState(false);
   const [gridWidth, setGridWidth] = useState(0);
-  const windowSize = useWindowDimensions();
+  const columnWidth = useContentWidth();
   const s = useRef<ShopState>({
     categories: [],
-    selected: category,
+    selected: openingCategory(category),
     products: [],
     loadingCats: false,
     loading: false,
@@ -247,9 +272,17 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
     void loadProducts(true);
   }, [loadCategories, loadProducts]);
 
+  const filterChanged = () => onFilter?.(shopParams(searchRef.current, s.selected));
+
   const select = (next: CategoryItem | null) => {
     s.selected = next;
     rebuild();
+    filterChanged();
+    void loadProducts(true);
+  };
+
+  const searchNow = () => {
+    filterChanged();
     void loadProducts(true);
   };
 
@@ -262,7 +295,7 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
 
   const selected = s.selected;
   const allSelected = selected == null || selected.id === 0;
-  const hint = selected ? `Search in ${selected.name}...` : 'Search product...';
+  const hint = selected && selected.name !== '' ? `Search in ${selected.name}...` : 'Search product...';
   const tint = `${theme.colors.primary}1F`;
 
   const tile = (isSelected: boolean, label: string, onTap: () => void, key: string, icon?: 'view-grid', imageUrl?: string) => (
@@ -319,8 +352,9 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
     );
   }
 
-  // Until the column is measured, the window's width less the rail stands in for it.
-  const width = gridWidth > 0 ? gridWidth : Math.max(0, windowSize.width - RAIL_WIDTH);
+  // Until the grid is measured, the app's column less the rail stands in for it (never the window: on a
+  // desktop that is twice as wide).
+  const width = gridWidth > 0 ? gridWidth : Math.max(0, columnWidth - RAIL_WIDTH);
   const cellWidth = Math.max(1, (width - spacing.sm * 3) / 2);
   // Whole device pixels, so that rows laid out one under another stay exactly where the list computes them.
   const cellHeight = PixelRatio.roundToNearestPixel(cellWidth / CELL_RATIO);
@@ -387,14 +421,14 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
               }}
               left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
               returnKeyType="search"
-              onSubmitEditing={() => void loadProducts(true)}
+              onSubmitEditing={searchNow}
               dense
             />
             <IconButton
               icon="magnify"
               mode="contained"
               accessibilityLabel="Search"
-              onPress={() => void loadProducts(true)}
+              onPress={searchNow}
               style={styles.searchButton}
               containerColor={theme.colors.primary}
               iconColor={theme.colors.onPrimary}
@@ -415,8 +449,28 @@ export function ProductsScreen({ category = null }: { category?: CategoryItem | 
   );
 }
 
-export function ProductsRoute({ route }: ScreenProps<'Products'>) {
-  return <ProductsScreen category={route.params.category} />;
+/** A category's shop page on top of the shell. */
+export function ProductsRoute({ route, navigation }: ScreenProps<'Products'>) {
+  return (
+    <ProductsScreen
+      category={route.params?.category}
+      q={route.params?.q}
+      onFilter={(params) => navigation.setParams({ category: undefined, q: undefined, ...params })}
+    />
+  );
+}
+
+/** The Shop tab of the shell. */
+export function ShopTabRoute() {
+  const route = useRoute<RouteProp<ShellTabParamList, 'Shop'>>();
+  const navigation = useNavigation();
+  return (
+    <ProductsScreen
+      category={route.params?.category}
+      q={route.params?.q}
+      onFilter={(params) => navigation.setParams({ category: undefined, q: undefined, ...params } as never)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -21,3 +21,31 @@ export function productsOf(answer: JsonMap): Product[] {
 export function totalPagesOf(answer: JsonMap): number {
   return intOf(answer['total_pages']) ?? 1;
 }
+
+// The records a tap opens a page with. The address of that page carries only the id, so the page shows the
+// record at once when it was just on screen, and loads it when the page was opened from a link.
+const SEEN_MAX = 200;
+const seenProducts = new Map<number, Product>();
+const seenCategories = new Map<number, CategoryItem>();
+
+function remember<T>(map: Map<number, T>, id: number, value: T) {
+  map.delete(id);
+  map.set(id, value);
+  if (map.size > SEEN_MAX) map.delete(map.keys().next().value as number);
+}
+
+export function rememberProduct(product: Product): void {
+  remember(seenProducts, product.id, product);
+}
+
+export function recalledProduct(id: number): Product | undefined {
+  return seenProducts.get(id);
+}
+
+export function rememberCategory(category: CategoryItem): void {
+  remember(seenCategories, category.id, category);
+}
+
+export function recalledCategory(id: number): CategoryItem | undefined {
+  return seenCategories.get(id);
+}

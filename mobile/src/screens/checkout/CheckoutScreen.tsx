@@ -14,7 +14,7 @@ import { MANUAL_METHOD_KEYS, methodKey } from '../../core/paymentMethods';
 import type { PickedImage } from '../../core/pickedImage';
 import { StoreScaffold } from '../../ui/StoreScaffold';
 import { showMsg } from '../../ui/showMsg';
-import { paymentAccountBox } from './paymentAccountBox';
+import { paymentAccountBox } from '../../ui/paymentAccountBox';
 import { summaryRow } from '../../ui/summaryRow';
 
 const COD_SUBTITLE = 'Pay cash when you receive your order';

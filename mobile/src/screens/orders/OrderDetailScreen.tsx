@@ -14,6 +14,8 @@ import { StoreScaffold } from '../../ui/StoreScaffold';
 import { apiErrorPanel } from '../../ui/apiErrorPanel';
 import { showMsg } from '../../ui/showMsg';
 import { summaryRow } from '../../ui/summaryRow';
+import { CopyButton } from '../../ui/CopyButton';
+import { paymentAccountBox } from '../../ui/paymentAccountBox';
 import { allowsPaymentProof, amountOf, shownOr, textOf } from './orderFields';
 import { usePendingLoad } from './usePendingLoad';
 
@@ -21,6 +23,11 @@ import { usePendingLoad } from './usePendingLoad';
 export function paymentMethodLabel(key: string): string {
   const method = appStore.paymentMethods.find((m) => textForm(m['key']) === key);
   return (method && textForm(method['label'])) ?? key;
+}
+
+/** The shop's method entry for a key, for its account details; an empty entry when the shop no longer has it. */
+function paymentMethodOf(key: string): JsonMap {
+  return appStore.paymentMethods.find((m) => textForm(m['key']) === key) ?? {};
 }
 
 function customerText(key: string): string {
@@ -120,9 +127,12 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
         <Card mode="contained" style={styles.card}>
           <Card.Content style={styles.cardContent}>
             <View style={styles.headingRow}>
-              <Text variant="headlineSmall" style={styles.heading}>
-                {textOf(order, 'invoice_no')}
-              </Text>
+              <View style={styles.invoice}>
+                <Text variant="headlineSmall" style={styles.heading}>
+                  {textOf(order, 'invoice_no')}
+                </Text>
+                {textOf(order, 'invoice_no') !== '' && <CopyButton text={textOf(order, 'invoice_no')} label="Copy invoice number" />}
+              </View>
               {status !== '' && (
                 <Chip compact style={{ backgroundColor: theme.colors.primaryContainer }}>
                   {status}
@@ -165,6 +175,7 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
               <Text variant="titleMedium" style={styles.bold}>
                 Submit / Upload Payment Proof
               </Text>
+              {paymentAccountBox(paymentMethodOf(textOf(order, 'payment_method')))}
               {field('Transaction ID / Reference No.', transactionId, setTransactionId)}
               {field('Sender name', senderName, setSenderName)}
               {field('Sender phone', senderPhone, setSenderPhone)}
@@ -221,6 +232,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: fixedColors.card, borderRadius: radii.card },
   cardContent: { gap: spacing.sm },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  invoice: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   heading: { fontWeight: 'bold', flexShrink: 1 },
   bold: { fontWeight: 'bold' },
   muted: { color: fixedColors.muted },
