@@ -31,6 +31,8 @@ export interface OrderListFilter {
   from?: string;
   to?: string;
   q?: string;
+  /** leaves cancelled orders out */
+  open?: boolean;
 }
 
 export const sortColumns = {
@@ -68,6 +70,7 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
     if (!s) throw invalid(`The payment status must be one of: ${paymentStatuses.join(', ')}.`);
     q = q.where('orders.payment_status', '=', s);
   }
+  if (filter.open) q = q.where('orders.order_status', '!=', 'Cancelled');
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
   for (const [key, day] of [['from', filter.from], ['to', filter.to]] as const) {
     if (day && !isDay(day)) throw invalid(`"${key}" must be a date written YYYY-MM-DD.`);

@@ -67,7 +67,8 @@ function refusedMove(order: OrderRow, to: string): ApiError {
   const from = order.order_status as OrderStatus;
   const allowed = statusMoves[from] ?? [];
   if (allowed.length === 0) return new ApiError(409, `Order ${order.invoice_no} is ${from}; its status can no longer change.`);
-  return new ApiError(409, `Order ${order.invoice_no} cannot go from ${from} to ${to}. Allowed: ${listOf(allowed)}.`);
+  const what = from === to ? `is already ${to}` : `cannot go from ${from} to ${to}`;
+  return new ApiError(409, `Order ${order.invoice_no} ${what}. Allowed: ${listOf(allowed)}.`);
 }
 
 function refusedPayment(order: OrderRow, to: string): ApiError {
@@ -98,6 +99,8 @@ export interface MoveOptions {
   note?: string;
   courier?: string;
   tracking_no?: string;
+  /** checked on the order as read inside the lock: false refuses the move (409), as it changed meanwhile */
+  onlyIf?: (order: OrderRow) => boolean;
 }
 
 export interface MoveResult {
@@ -127,8 +130,8 @@ export async function moveOrderStatus(
   return immediateTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw notFound('Order not found.');
+    if (options.onlyIf && !options.onlyIf(order)) throw new ApiError(409, `Order ${order.invoice_no} has changed meanwhile.`);
     const from = order.order_status as OrderStatus;
-    if (from === to) throw new ApiError(409, `Order ${order.invoice_no} is already ${to}.`);
     if (!(statusMoves[from] ?? []).includes(to)) throw refusedMove(order, to);
     const refund = to === 'Cancelled' && order.payment_status === 'Verified';
     if (refund && !note) throw invalid('This order was paid: write how the money is refunded in the note.');

@@ -116,7 +116,7 @@ describe('the staff door', () => {
   it('stays shut without a session, and a customer token never opens it', async () => {
     const alice = await newCustomer(server);
     for (const [method, p, body] of endpoints) {
-      for (const headers of [{}, { authorization: `Bearer ${alice.token}` }]) {
+      for (const headers of [{}, { authorization: `Bearer ${alice.token}` }] as Array<Record<string, string>>) {
         const res = await staffClient(server).send(method, p, body, headers);
         assert.equal(res.status, 401, `${method} ${p}`);
         assert.equal(res.json.ok, false);

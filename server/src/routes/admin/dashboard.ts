@@ -23,7 +23,7 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
     const newest = { page: 1, perPage: LIST, sort: 'id' as const, order: 'desc' as const };
     const [todays, waiting, packing, packingToo] = await Promise.all([
       listOrders(ctx.db, { ...newest, from: today, to: today }, view),
-      listOrders(ctx.db, { ...newest, payment_status: 'Pending Verification', order: 'asc' }, view),
+      listOrders(ctx.db, { ...newest, payment_status: 'Pending Verification', open: true, order: 'asc' }, view),
       listOrders(ctx.db, { ...newest, status: 'Approved', order: 'asc' }, view),
       listOrders(ctx.db, { ...newest, status: 'Processing', order: 'asc' }, view),
     ]);
