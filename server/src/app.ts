@@ -20,7 +20,7 @@ import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.t
 import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
 import { folderUploads } from './services/uploads.ts';
 import { createServerLog, type ServerLog } from './log.ts';
-import { webShell } from './webShell.ts';
+import { productMeta, webShell } from './webShell.ts';
 import { adminPages } from './adminPages.ts';
 import { isGetOf, quickServerFactory, requestIds, type QuickAnswer } from './quickAnswers.ts';
 
@@ -194,6 +194,11 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   if (hasWeb) {
     app.get('/', sendPage);
     app.get('/index.html', sendPage);
+    // a product's address carries its name, price and picture for the preview of a shared link
+    app.get<{ Params: { id: string } }>('/product/:id', async (req, reply) => {
+      const meta = await productMeta(database.db, req.params.id, `${req.protocol}://${req.host}`);
+      return meta ? sendPage.withMeta(req, reply, meta) : sendPage(req, reply);
+    });
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',

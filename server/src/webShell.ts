@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { Scheme } from '@material/material-color-utilities';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/types.ts';
+import { productJson, productsByIds } from './services/catalog.ts';
+import { readSettings, shopName } from './services/settings.ts';
 
 const DEFAULT_BRAND = 0xff16a34a;
 // The web build's index.html declares this custom property for its start page's spinner.
@@ -26,8 +30,27 @@ export function primaryCss(argb: number): string {
   return `#${(primary & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
+const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+// The band behind the app's column on a wide window: half primary container, half surface (as the app mixes it).
+const BAND_MIX = 0.5;
+const SHELL_SURFACE = /--shell-surface:\s*#[0-9a-fA-F]{6}/;
+const SHELL_BAND = /--shell-band:\s*#[0-9a-fA-F]{6}/;
+
+/** The colours around the app's column on a wide window: the theme's surface and a soft band of the brand. */
+export function frameCss(argb: number): { surface: string; band: string } {
+  const scheme = Scheme.light((argb | 0xff000000) >>> 0);
+  const mix = (shift: number) =>
+    Math.round(((scheme.surface >>> shift) & 0xff) * (1 - BAND_MIX) + ((scheme.primaryContainer >>> shift) & 0xff) * BAND_MIX);
+  return { surface: css(scheme.surface), band: css((mix(16) << 16) | (mix(8) << 8) | mix(0)) };
+}
+
 export function shellPage(html: string, settings: Record<string, unknown>): string {
-  return html.replace(SHELL_COLOR, `--shell-primary: ${primaryCss(brandArgb(settings['primary_color']))}`);
+  const argb = brandArgb(settings['primary_color']);
+  const frame = frameCss(argb);
+  return html
+    .replace(SHELL_COLOR, `--shell-primary: ${primaryCss(argb)}`)
+    .replace(SHELL_SURFACE, `--shell-surface: ${frame.surface}`)
+    .replace(SHELL_BAND, `--shell-band: ${frame.band}`);
 }
 
 /** Whether an Accept-Encoding header takes `name` (a q of 0 refuses it). */
@@ -39,6 +62,62 @@ export function acceptsEncoding(header: string | undefined, name: string): boole
     return q === undefined || Number(q.slice(2)) > 0;
   }
   return false;
+}
+
+/** Text made safe inside an HTML element or a double-quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What a shared link's preview shows; `image` and `url` are absolute addresses. */
+export interface PageMeta {
+  title: string;
+  description: string;
+  image: string;
+  url: string;
+}
+
+/** The page with its own title and Open Graph tags, which chat apps read for a link's preview. */
+export function withMeta(html: string, meta: PageMeta): string {
+  const e = escapeHtml;
+  const tags = [
+    `<meta property="og:type" content="product">`,
+    `<meta property="og:title" content="${e(meta.title)}">`,
+    `<meta property="og:description" content="${e(meta.description)}">`,
+    `<meta property="og:image" content="${e(meta.image)}">`,
+    `<meta property="og:url" content="${e(meta.url)}">`,
+    `<meta name="twitter:card" content="summary_large_image">`,
+    `<meta name="description" content="${e(meta.description)}">`,
+  ].join('');
+  const title = `<title>${e(meta.title)}</title>`;
+  // a function as the replacement, so that "$" in a product's name is taken as it stands
+  let page = /<title>[\s\S]*?<\/title>/i.test(html) ? html.replace(/<title>[\s\S]*?<\/title>/i, () => title) : html.replace(/<\/head>/i, () => `${title}</head>`);
+  page = page.replace(/<meta\s+name="description"[^>]*>/i, '');
+  return page.replace(/<\/head>/i, () => `${tags}</head>`);
+}
+
+const PRICE = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A shown product's preview: its name, retail price and picture; null for an unknown, hidden or malformed id. */
+export async function productMeta(db: Kysely<Database>, idText: string, origin: string): Promise<PageMeta | null> {
+  if (!/^[1-9][0-9]{0,15}$/.test(idText)) return null;
+  const id = Number(idText);
+  const row = (await productsByIds(db, [id])).get(id);
+  if (!row || row.active !== 1) return null;
+  const settings = await readSettings(db);
+  const currency = String(settings['currency'] ?? '').trim() || 'PKR';
+  const product = productJson(row, 'retail');
+  const image = String(product.image ?? '').trim();
+  return {
+    title: `${product.name} - ${shopName(settings)}`,
+    description: `${currency} ${PRICE.format(product.price)}`,
+    image: /^https?:\/\//i.test(image)
+      ? image
+      : image === ''
+        ? `${origin}/onlinestore/site_logo.php`
+        : `${origin}/onlinestore/${image.replace(/^\/+/, '')}`,
+    url: `${origin}/product/${id}`,
+  };
 }
 
 interface Built {
@@ -76,7 +155,24 @@ export function webShell(indexFile: string, settings: () => Promise<Record<strin
     return built;
   }
 
-  return async function sendPage(req: FastifyRequest, reply: FastifyReply) {
+  /** The page drawn for one address (a product's), built for each request: it is small and seldom asked for. */
+  async function sendPageWithMeta(req: FastifyRequest, reply: FastifyReply, meta: PageMeta) {
+    await current();
+    const color = (await settings())['primary_color'];
+    const plain = Buffer.from(withMeta(shellPage(template.html, { primary_color: color }), meta), 'utf8');
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+    const accept = req.headers['accept-encoding'];
+    if (acceptsEncoding(accept, 'br')) {
+      const br = zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return reply.header('content-encoding', 'br').send(br);
+    }
+    if (acceptsEncoding(accept, 'gzip')) return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(plain));
+    return reply.send(plain);
+  }
+
+  return Object.assign(sendPage, { withMeta: sendPageWithMeta });
+
+  async function sendPage(req: FastifyRequest, reply: FastifyReply) {
     const page = await current();
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
     reply.header('etag', page.etag);
@@ -85,5 +181,5 @@ export function webShell(indexFile: string, settings: () => Promise<Record<strin
     if (acceptsEncoding(accept, 'br')) return reply.header('content-encoding', 'br').send(page.br);
     if (acceptsEncoding(accept, 'gzip')) return reply.header('content-encoding', 'gzip').send(page.gzip);
     return reply.send(page.plain);
-  };
+  }
 }

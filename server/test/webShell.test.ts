@@ -94,3 +94,68 @@ describe('index.html from the server', async () => {
     assert.match(rebuilt.text, /#ac2963/);
   });
 });
+
+describe("a product's address", async () => {
+  const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-og-'));
+  await fs.writeFile(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><html><head><title>Velmora</title><meta name="description" content="The shop"></head><body><div id="root"></div></body></html>',
+  );
+  const server = await startServer({ WEB_DIR: webDir });
+  const product = await server.db.selectFrom('products').selectAll().where('active', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const meta = (html: string, property: string) => {
+    const m = new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html);
+    return m?.[1];
+  };
+
+  it('carries the name, price and picture in the title and Open Graph tags, escaped and absolute', async () => {
+    const name = `Kada <script>alert("x")</script> & 'gold' $&`;
+    await server.db.updateTable('products').set({ name, image: 'images/products/p1.png' }).where('id', '=', product.id).execute();
+    await writeSetting(server.db, 'app_name', 'Velmora Bangles');
+    for (const encoding of ['br', 'gzip', '']) {
+      const res = await get(`${server.origin}/product/${product.id}`, encoding ? { 'Accept-Encoding': encoding } : {});
+      assert.equal(res.status, 200);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.doesNotMatch(res.text, /<script>alert/);
+      const escaped = 'Kada &#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#39;gold&#39; $&#38;';
+      assert.equal(/<title>([^<]*)<\/title>/.exec(res.text)?.[1], `${escaped} - Velmora Bangles`);
+      assert.equal(meta(res.text, 'og:title'), `${escaped} - Velmora Bangles`);
+      assert.match(meta(res.text, 'og:description') ?? '', /^PKR [0-9,]+\.[0-9]{2}$/);
+      assert.equal(meta(res.text, 'og:image'), `${server.origin}/onlinestore/images/products/p1.png`);
+      assert.equal(meta(res.text, 'og:url'), `${server.origin}/product/${product.id}`);
+      assert.equal(res.text.match(/<title>/g)?.length, 1);
+      assert.equal(res.text.match(/name="description"/g)?.length, 1);
+    }
+  });
+
+  it('the app loads the same product by its id', async () => {
+    const res = await server.get(`product.php?id=${product.id}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.json.ok, true);
+    assert.equal(res.json.product.id, product.id);
+    assert.equal(typeof res.json.product.price, 'number');
+  });
+
+  it('an unknown, hidden or malformed product gets the plain app page, and the app a clear refusal', async () => {
+    const hidden = await server.db.selectFrom('products').select('id').where('active', '=', 1).where('id', '!=', product.id).orderBy('id').executeTakeFirstOrThrow();
+    await server.db.updateTable('products').set({ active: 0 }).where('id', '=', hidden.id).execute();
+    for (const id of ['999999', String(hidden.id), 'abc', '0', '1e3']) {
+      const res = await get(`${server.origin}/product/${id}`);
+      assert.equal(res.status, 200, id);
+      assert.match(res.text, /<title>Velmora<\/title>/, id);
+      assert.equal(meta(res.text, 'og:title'), undefined, id);
+      const api = await server.get(`product.php?id=${encodeURIComponent(id)}`);
+      assert.equal(api.status, 404, id);
+      assert.deepEqual(api.json, { ok: false, message: 'Product not found.' });
+    }
+  });
+
+  it('every page of the app is answered with the app', async () => {
+    const paths = ['/shop?category=3&q=gold', '/cart', '/checkout', '/orders', '/orders/12', '/notifications', '/profile', '/login?next=%2Forders', '/register', '/reset-password', '/no/such/page'];
+    for (const p of paths) {
+      const res = await get(server.origin + p);
+      assert.equal(res.status, 200, p);
+      assert.match(res.text, /<div id="root">/, p);
+    }
+  });
+});

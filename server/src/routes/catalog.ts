@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { API, optionalCustomer, type RouteModule } from '../context.ts';
 import { versionOf } from '../db/changes.ts';
 import type { Database } from '../db/types.ts';
-import { listCategories, productJson, searchProducts } from '../services/catalog.ts';
+import { listCategories, productJson, productsByIds, searchProducts } from '../services/catalog.ts';
 import { asCustomerType } from '../services/pricing.ts';
 
 const MAX_LIMIT = 100;
@@ -38,6 +38,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const catalogRoutes: RouteModule = (app, ctx) => {
   app.get(`${API}/categories.php`, async () => {
     return { ok: true, categories: await listCategories(ctx.db) };
+  });
+
+  // one product, for a page opened from its address
+  app.get(`${API}/product.php`, async (req, reply) => {
+    const id = wholeNumber(0).parse((req.query as Record<string, unknown> | undefined)?.id);
+    const customer = await optionalCustomer(ctx, req);
+    const row = id > 0 ? (await productsByIds(ctx.db, [id])).get(id) : undefined;
+    if (!row || row.active !== 1) return reply.code(404).send({ ok: false, message: 'Product not found.' });
+    return { ok: true, product: productJson(row, asCustomerType(customer?.customer_type)) };
   });
 
   app.get(`${API}/products.php`, async (req, reply) => {
