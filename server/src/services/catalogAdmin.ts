@@ -100,13 +100,13 @@ export async function findAdminProduct(db: Kysely<Database>, id: number) {
 // --- the fields staff send ---
 
 const text = (label: string, max: number, min = 0) =>
-  z.string({ invalid_type_error: `${label} must be a text.` }).trim()
+  z.string({ required_error: `Please enter the ${label}.`, invalid_type_error: `The ${label} must be a text.` }).trim()
     .min(min, min > 0 ? `Please enter the ${label}.` : undefined)
     .max(max, `The ${label} is longer than ${max} characters.`)
     .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), `The ${label} holds a control character.`);
 
 const money = (label: string) =>
-  z.union([z.number(), z.string()], { invalid_type_error: `The ${label} must be an amount.` }).transform((v, ctx) => {
+  z.union([z.number(), z.string()], { required_error: `Please enter the ${label}.`, invalid_type_error: `The ${label} must be an amount.` }).transform((v, ctx) => {
     const paisa = parseAmount(v);
     if (paisa === null) {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: `The ${label} must be an amount ≥ 0 with at most two decimals.` });

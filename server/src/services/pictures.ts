@@ -90,3 +90,9 @@ export function pictureFile(imagesDir: string, image: string): string | null {
   const file = path.resolve(imagesDir, rel);
   return file.startsWith(path.resolve(imagesDir) + path.sep) ? file : null;
 }
+
+/** The file of a logo uploaded here (setting logo_url), or null for any other value. */
+export function uploadedLogo(imagesDir: string, logoUrl: unknown): string | null {
+  if (typeof logoUrl !== 'string' || !/^images\/logo\/[0-9a-f-]{36}\.png$/.test(logoUrl)) return null;
+  return path.join(imagesDir, logoUrl.slice('images/'.length));
+}

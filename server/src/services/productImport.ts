@@ -63,9 +63,22 @@ export function decodeCsv(bytes: Buffer): { text: string; encoding: 'utf-8' | 'w
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(body), encoding: 'utf-8' };
   } catch {
-    // not UTF-8: every byte has a meaning in Windows-1252, so this never fails
-    return { text: new TextDecoder('windows-1252').decode(body), encoding: 'windows-1252' };
+    return { text: decodeWindows1252(body), encoding: 'windows-1252' };
   }
+}
+
+// 0x80-0x9f of Windows-1252 (Node's TextDecoder reads this label as Latin-1 and would turn "€" into a control);
+// the five bytes it leaves undefined stay C1 controls, which the cell check then names.
+const CP1252_HIGH = '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f'
+  + '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const chunk = bytes.subarray(i, i + 8192);
+    out += String.fromCharCode(...Array.from(chunk, (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH.charCodeAt(b - 0x80) : b)));
+  }
+  return out;
 }
 
 /** The line on which a quoted field that never closes begins. */
@@ -120,7 +133,7 @@ function readRecords(text: string): CsvRecord[] {
   return out;
 }
 
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 const yesNo = (t: string): number | null => {
   const v = t.trim().toLowerCase();
@@ -184,6 +197,7 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
   // cell of any other column keeps what the product has (a new product takes the default).
   const rows: ParsedRow[] = [];
   const seen = new Map<string, number>();
+  const fractionalStock = new Map<number, number>();
   for (const rec of body) {
     const fault = (column: string, message: string) => errors.push({ line: rec.line, column, message });
     if (rec.cells.length > head.cells.length && rec.cells.slice(head.cells.length).some((c) => c.trim() !== '')) {
@@ -227,8 +241,10 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
         case 'stock': {
           if (t === '') break;
           const n = parseWholeText(t);
-          if (n === null) fault(col, `must be a whole number ≥ 0, got "${t}"`);
-          else values.stock = n;
+          if (n !== null) values.stock = n;
+          // a part-stock written out by the export may come back as it was; the plan checks that it is unchanged
+          else if (/^\d+\.\d+$/.test(t)) fractionalStock.set(rec.line, Number(t));
+          else fault(col, `must be a whole number ≥ 0, got "${t}"`);
           break;
         }
         case 'retail_price':
@@ -270,7 +286,7 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
 
   try {
     return await immediateTransaction(db, async (trx) => {
-      const result = await plan(trx, rows, errors, options, base);
+      const result = await plan(trx, rows, errors, options, base, fractionalStock);
       if (!result.ok || options.dryRun) throw new Rollback(result);
       return result;
     });
@@ -293,7 +309,9 @@ const categoryKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLowerCa
 
 async function plan(
   trx: Kysely<Database>, rows: ParsedRow[], errors: ImportFault[], options: ImportOptions, base: Omit<ImportResult, 'ok' | 'errors'>,
+  fractionalStock: Map<number, number>,
 ): Promise<ImportResult> {
+  const faulted = new Set(errors.map((e) => `${e.line}:${e.column}`));
   const existing = await existingByCode(trx, [...new Set(rows.map((r) => r.itemCode).filter(Boolean))]);
   const categories = await trx.selectFrom('categories').select(['id', 'name']).orderBy('id').execute();
   const categoryIds = new Map<string, number>();
@@ -308,9 +326,11 @@ async function plan(
     const current = existing.get(row.itemCode);
     const v = row.values;
     if (!current && row.itemCode) {
-      if (v.name === undefined) fault('name', 'a new product needs its name');
-      if (v.retail_price === undefined) fault('retail_price', 'a new product needs its retail price');
+      if (v.name === undefined && !faulted.has(`${row.line}:name`)) fault('name', 'a new product needs its name');
+      if (v.retail_price === undefined && !faulted.has(`${row.line}:retail_price`)) fault('retail_price', 'a new product needs its retail price');
     }
+    const part = fractionalStock.get(row.line);
+    if (part !== undefined && part !== current?.stock) fault('stock', `must be a whole number ≥ 0, got "${part}"`);
     if (typeof v.category === 'string') {
       const key = categoryKey(v.category);
       if (!categoryIds.has(key) && !newCategories.has(key)) newCategories.set(key, v.category);
