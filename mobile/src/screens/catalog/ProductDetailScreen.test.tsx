@@ -1,4 +1,5 @@
 import { screen, userEvent } from '@testing-library/react-native';
+import { Share } from 'react-native';
 import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
@@ -119,6 +120,35 @@ describe('ProductDetailScreen', () => {
   it('treats stock 0.5 as in stock', () => {
     openDetail(product({ stock: 0.5 }));
     expect(screen.getByText('Status: In Stock')).toBeTruthy();
+  });
+});
+
+describe('a product page opened from its address', () => {
+  it('loads the product by its id and offers its address to the share sheet', async () => {
+    const api = fakeApi();
+    api.on('product.php', { ok: true, product: productJson(812, { name: 'Gold Kada' }) });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    renderScreen('ProductDetail', ProductDetailScreen, { id: 812 });
+    expect(screen.getByLabelText('Loading product')).toBeTruthy();
+    expect(await screen.findByText('Gold Kada')).toBeTruthy();
+    expect(api.queriesOf('product.php')).toEqual([{ id: '812' }]);
+    await userEvent.setup().press(screen.getByLabelText('Share'));
+    expect(share).toHaveBeenCalledWith({
+      title: 'Gold Kada',
+      message: 'Gold Kada - PKR 912.00',
+      url: 'http://127.0.0.1:8080/product/812',
+    });
+  });
+
+  it('a product the shop no longer has shows its refusal, and "Try Again" asks again', async () => {
+    const api = fakeApi();
+    api.on('product.php', { fail: 'Product not found.' });
+    renderScreen('ProductDetail', ProductDetailScreen, { id: 99 });
+    expect(await screen.findByText('Product not found.')).toBeTruthy();
+    expect(screen.queryByLabelText('Share')).toBeNull();
+    api.on('product.php', { ok: true, product: productJson(99) });
+    await userEvent.setup().press(screen.getByText('Try Again'));
+    expect(await screen.findByText('Bangle 99')).toBeTruthy();
   });
 });
 

@@ -3,10 +3,12 @@ import { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { pickImageFromGallery } from '../../core/imagePicking';
 import { parseJson, type JsonMap } from '../../core/json';
+import * as Clipboard from 'expo-clipboard';
 import { OrderDetailScreen, paymentMethodLabel } from './OrderDetailScreen';
 import { gate, loopbackFetch, multipartParts, renderInStack, startShopServer } from '../../../test/ordersTestKit';
 
 jest.mock('../../core/imagePicking', () => ({ pickImageFromGallery: jest.fn() }));
+jest.mock('expo-clipboard/build/ExpoClipboard', () => require('../../../test/clipboardNative').clipboardNative());
 const picker = jest.mocked(pickImageFromGallery);
 
 let shop: Awaited<ReturnType<typeof startShopServer>>;
@@ -131,6 +133,21 @@ describe('OrderDetailScreen', () => {
 
     beforeEach(() => {
       shop.reply('order_detail.php', detail('"can_submit_payment_proof":true'));
+    });
+
+    it.each([
+      ['Copy invoice number', 'INV-00041'],
+      ['Copy account number', '0123-4567'],
+      ['Copy IBAN', 'PK36MEZN0001230104567'],
+    ])('"%s" puts %j on the clipboard, with the account to pay into above the form', async (name, text) => {
+      appStore.settings = parseJson(
+        '{"payment_methods":{"bank_transfer":{"label":"Bank Transfer","enabled":1,"account_number":"0123-4567","iban":"PK36MEZN0001230104567"}}}',
+      ) as JsonMap;
+      await openDetail();
+      expect(screen.getByText('IBAN: PK36MEZN0001230104567')).toBeTruthy();
+      await userEvent.setup().press(screen.getByLabelText(name));
+      expect(await screen.findByText('Copied')).toBeTruthy();
+      expect(await Clipboard.getStringAsync()).toBe(text);
     });
 
     it('prefills the sender from the customer', async () => {
