@@ -2,10 +2,9 @@
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppStore } from '../core/useAppStore';
 import { appDisplayName, brandColorOf } from '../ui/brand';
 import { appStore } from '../core/AppStore';
@@ -21,6 +20,8 @@ import { HomeShell } from './HomeShell';
 import { ProductsRoute } from '../screens/catalog/ProductsScreen';
 import { ProductDetailScreen } from '../screens/catalog/ProductDetailScreen';
 import { MessageHost } from '../ui/showMsg';
+import { AppFrame, frameColorsOf } from '../ui/WideFrame';
+import { shellFrame } from './bootShell';
 
 // Pages the shopper reaches only from another page (the notices page alone brings date-fns).
 const LoginScreen = lazyPage(() => import('../screens/account/LoginScreen').then((m) => m.LoginScreen));
@@ -65,6 +66,9 @@ export function CustomerApp() {
       }),
     [navigationRef],
   );
+  // Until the settings arrive, the colours around the column stay those the server drew the start page in.
+  const [startFrame] = useState(shellFrame);
+  const frameColors = Object.keys(store.settings).length === 0 && startFrame ? startFrame : frameColorsOf(theme);
 
   useEffect(() => {
     const timer = setTimeout(preloadPages, PRELOAD_PAGES_LATEST_MS);
@@ -76,7 +80,8 @@ export function CustomerApp() {
   }, [title]);
 
   return (
-    <SafeAreaProvider>
+    // The frame holds Paper's portal host too, so dialogs, sheets and messages open inside the column.
+    <AppFrame colors={frameColors} ground={theme.colors.background}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} documentTitle={{ enabled: false }}>
@@ -98,7 +103,7 @@ export function CustomerApp() {
         </NavigationContainer>
         <MessageHost />
       </PaperProvider>
-    </SafeAreaProvider>
+    </AppFrame>
   );
 }
 

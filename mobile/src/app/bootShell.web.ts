@@ -5,16 +5,24 @@ import type { BootShell } from './bootShellTypes';
 // spinner keeps the colour the server wrote into that page, so it does not turn to the default green between.
 const SHELL_ID = 'boot-shell';
 const HEX = /^#[0-9a-fA-F]{6}$/;
-let seen: string | null | undefined;
+const seen = new Map<string, string | null>();
 
-export const { shellPrimary, dropBootShell } = {
-  shellPrimary() {
-    if (seen === undefined) {
-      const shell = document.getElementById(SHELL_ID);
-      const value = shell ? getComputedStyle(shell).getPropertyValue('--shell-primary').trim() : '';
-      seen = HEX.test(value) ? value : null;
-    }
-    return seen;
+/** A colour the server wrote into the start page, read once: the page goes when the app's start page is up. */
+function shellColor(name: string): string | null {
+  if (!seen.has(name)) {
+    const shell = document.getElementById(SHELL_ID);
+    const value = shell ? getComputedStyle(shell).getPropertyValue(name).trim() : '';
+    seen.set(name, HEX.test(value) ? value : null);
+  }
+  return seen.get(name) ?? null;
+}
+
+export const { shellPrimary, shellFrame, dropBootShell } = {
+  shellPrimary: () => shellColor('--shell-primary'),
+  shellFrame() {
+    const surround = shellColor('--shell-surface');
+    const band = shellColor('--shell-band');
+    return surround && band ? { surround, band } : null;
   },
   dropBootShell() {
     document.getElementById(SHELL_ID)?.remove();

@@ -3,9 +3,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { normalizeImageUrl } from '../core/ApiClient';
 import { appStore } from '../core/AppStore';
 import { money } from './money';
+import { pictureSources } from '../core/pictureSources';
 import type { Product } from '../core/records';
 
 export const MAX_QTY = 99999;
@@ -40,22 +40,29 @@ interface PictureProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The product's picture covering its area; a product box icon where there is none or it fails. */
+/**
+ * The product's picture covering its area; a product box icon where there is none or it fails. Where the
+ * server keeps a smaller copy, the copy that covers the area in device pixels is loaded and decoded (a
+ * srcset on the web, the nearest size on phones), so a card does not load the product page's picture.
+ */
 export function ProductPicture({ image, iconSize, style }: PictureProps) {
-  const uri = normalizeImageUrl(image);
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const showPicture = uri !== '' && failedUri !== uri;
+  const all = pictureSources(image);
+  const [failure, setFailure] = useState<{ image: string; count: number } | null>(null);
+  const failures = failure?.image === image ? failure.count : 0;
+  // when the sized copies fail, the stored picture alone; when that fails too, the placeholder
+  const sources = failures === 0 ? all : failures === 1 && all.length > 1 ? all.slice(-1) : [];
   return (
     <View style={[styles.area, style]}>
-      {showPicture ? (
+      {sources.length > 0 ? (
         <Image
-          source={{ uri }}
+          source={sources.length === 1 ? sources[0] : sources}
           accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={150}
+          allowDownscaling
           accessibilityIgnoresInvertColors
-          onError={() => setFailedUri(uri)}
+          onError={() => setFailure({ image, count: failures + 1 })}
         />
       ) : (
         <MaterialCommunityIcons

@@ -419,7 +419,7 @@ export function ProductsScreen({ category = null, q = '', onFilter }: ProductsSc
                 searchRef.current = text;
                 setSearch(text);
               }}
-              left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
+              left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} tabIndex={-1} />}
               returnKeyType="search"
               onSubmitEditing={searchNow}
               dense
