@@ -173,8 +173,8 @@ export const settingDefs: SettingDef[] = [
   { key: 'time_zone', meaning: 'the time zone of every time the app, the back office and the command line show', type: 'time_zone', allowed: 'an IANA time zone name', default: 'Asia/Karachi', example: 'Asia/Karachi', schema: z.string().trim().refine(isTimeZone) },
   { key: 'alert_email', meaning: 'where the shop is told of new orders and payment proofs', type: 'email_list', allowed: 'one or more e-mail addresses (a list, or a text separated by commas)', default: null, example: ['owner@example.com', 'orders@example.com'], schema: emailList },
   { key: 'public_url', meaning: "the shop's own address, for links in e-mails (else the request's origin)", type: 'url', allowed: 'an https:// or http:// address', default: null, example: 'https://shop.example.com', schema: webAddress },
-  { key: 'max_qty_per_line', meaning: 'the largest quantity of one product in one order', type: 'integer', allowed: 'a whole number from 1 to 99999', default: 20, example: 20, schema: wholeNumber(1, 99_999) },
-  { key: 'max_open_orders_per_customer', meaning: "a customer's open (not yet delivered or cancelled) orders at most", type: 'integer', allowed: 'a whole number from 1 to 1000', default: 5, example: 5, schema: wholeNumber(1, 1000) },
+  { key: 'max_qty_per_line', meaning: 'the largest quantity of one product in one order (never above the server\'s MAX_LINE_QTY)', type: 'integer', allowed: 'a whole number from 1 to 99999', default: 20, example: 20, schema: wholeNumber(1, 99_999) },
+  { key: 'max_open_orders_per_customer', meaning: "the orders one customer may have open at once (not yet approved, or not yet paid)", type: 'integer', allowed: 'a whole number from 1 to 1000', default: 5, example: 5, schema: wholeNumber(1, 1000) },
   { key: 'phone_region', meaning: 'the country in which phone numbers without a country code are read', type: 'region', allowed: 'a two-letter ISO country code', default: 'PK', example: 'PK', schema: z.string().trim().transform((s) => s.toUpperCase()).refine((s) => /^[A-Z]{2}$/.test(s) && isSupportedCountry(s)) },
 ];
 
