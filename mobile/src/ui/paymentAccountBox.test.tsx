@@ -3,7 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { paymentAccountBox } from './paymentAccountBox';
 
-jest.mock('expo-clipboard/build/ExpoClipboard', () => require('../../test/clipboardNative').clipboardNative());
+// the clipboard's native side is all that is replaced
+jest.mock('expo-clipboard/build/ExpoClipboard', () => jest.requireActual('../../test/clipboardNative').clipboardNative());
 
 const bank = { key: 'bank_transfer', bank_name: 'Meezan Bank', account_title: 'Velmora Jewellers', account_number: '0123-4567', iban: 'PK36MEZN0001230104567' };
 const wallet = { key: 'easypaisa', title: 'Ayesha K', number: 3001234567 };

@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { shareLink } from './shareLink.web';
 
-jest.mock('expo-clipboard/build/ExpoClipboard', () => require('../../test/clipboardNative').clipboardNative());
+// the clipboard's native side is all that is replaced
+jest.mock('expo-clipboard/build/ExpoClipboard', () => jest.requireActual('../../test/clipboardNative').clipboardNative());
 
 const link = { title: 'Gold Kada', text: 'Gold Kada - PKR 912.00', url: 'https://shop.example/product/812' };
 const realNavigator = globalThis.navigator;
