@@ -5,7 +5,7 @@ import { immediateTransaction } from '../db/locking.ts';
 import { likePattern } from '../db/search.ts';
 import type { CustomerType, Database } from '../db/types.ts';
 import { ApiError, notFound } from './errors.ts';
-import { hashResetCode, newResetCode } from './passwords.ts';
+import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { normalizePhone } from './phones.ts';
 import type { Actor } from './stock.ts';
@@ -144,4 +144,32 @@ export async function issueResetCode(db: Kysely<Database>, id: number, secret: B
   });
   if (!/^\d{6}$/.test(code)) throw new ApiError(500, 'The code could not be made.');
   return { code, expiresAt };
+}
+
+const RESET_MAX_TRIES = 5;
+
+/**
+ * A reset code typed as the password at login (how a customer without e-mail uses the code staff gave by
+ * phone): the same rules as at reset_password.php. A wrong one counts a try on every open code, the fifth
+ * voids it; the right one ends them all. False when the customer has no open code.
+ */
+export async function loginWithResetCode(db: Kysely<Database>, customerId: number, typed: string, secret: Buffer): Promise<boolean> {
+  if (!/^\d{6}$/.test(typed)) return false;
+  return immediateTransaction(db, async (trx) => {
+    const now = Date.now();
+    const open = (await trx.selectFrom('password_resets').selectAll()
+      .where('customer_id', '=', customerId).where('used_at', 'is', null).where('attempts', '<', RESET_MAX_TRIES).execute())
+      .filter((r) => Date.parse(r.expires_at) >= now);
+    if (open.length === 0) return false;
+    const match = open.find((r) => sameHash(hashResetCode(typed, r.salt, secret), r.code_hash));
+    if (!match) {
+      for (const r of open) {
+        const attempts = r.attempts + 1;
+        await trx.updateTable('password_resets').set({ attempts, used_at: attempts >= RESET_MAX_TRIES ? nowIso() : null }).where('id', '=', r.id).execute();
+      }
+      return false;
+    }
+    await trx.updateTable('password_resets').set({ used_at: nowIso() }).where('customer_id', '=', customerId).where('used_at', 'is', null).execute();
+    return true;
+  });
 }
