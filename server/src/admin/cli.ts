@@ -1,8 +1,15 @@
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
-import { CommandError, runCommand, type SqliteBulk } from './commands.ts';
+import { CommandError, runCommand, usage, type SqliteBulk } from './commands.ts';
+import { askHidden } from './prompt.ts';
+import { safePrintout } from './terminal.ts';
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0) {
+    console.error(usage);
+    return 1;
+  }
   const config = loadConfig();
   const database = await openDatabase(config.dataDir, config.databaseUrl);
   const sqlite = database.sqlite;
@@ -13,7 +20,11 @@ async function main(): Promise<number> {
     sqlite.transaction(() => fill((row) => stmt.run(row))).immediate();
   });
   try {
-    console.log(await runCommand(database.db, process.argv.slice(2), bulk));
+    console.log(safePrintout(await runCommand(database.db, argv, bulk, { dataDir: config.dataDir }, {
+      env: process.env,
+      // typed at a terminal: asked without echo; else STAFF_PASSWORD or a made one
+      askPassword: process.stdin.isTTY ? askHidden : undefined,
+    })));
     return 0;
   } finally {
     await database.close();
@@ -23,8 +34,8 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err) => {
-    if (err instanceof CommandError || err instanceof ConfigError) console.error(`Error: ${err.message}`);
-    else console.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    if (err instanceof CommandError || err instanceof ConfigError) console.error(safePrintout(`Error: ${err.message}`));
+    else console.error(safePrintout(`Error: ${err instanceof Error ? err.message : String(err)}`));
     process.exit(1);
   },
 );

@@ -1,32 +1,45 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { immediateTransaction } from '../db/index.ts';
+import { imagesDir } from '../db/seed/index.ts';
 import { findCustomerByLogin } from '../services/customers.ts';
-import { canonicalStatus, orderStatuses, paymentStatuses } from '../services/orders.ts';
-import { customerTypeLabels, customerTypes, rateLabels, toMoney, toPaisa } from '../services/pricing.ts';
-import { writeSetting } from '../services/settings.ts';
-import { nowIso } from '../services/time.ts';
-import { parseCsv } from './csv.ts';
+import { orderStatuses } from '../services/orders.ts';
+import { customerTypeLabels, customerTypes, rateLabels, toMoney } from '../services/pricing.ts';
+import { exportProducts, faultLines, ImportFileError, importProducts, type ImportResult } from '../services/productImport.ts';
+import { readSettings } from '../services/settings.ts';
+import { changeSettings, settingDefsByKey, settingHint, settingsOverview, unsetSetting } from '../services/settingsSchema.ts';
+import { setCustomerType } from '../services/customerDesk.ts';
+import { commandLineActor } from '../services/stock.ts';
+import { nowIso, shopTimeZone, showDateTime } from '../services/time.ts';
+import {
+  orderStatusCommand, paymentStatusCommand, showOrder, staffAdd, staffDisable, staffList, staffPassword, type CommandIo,
+} from './deskCommands.ts';
+import { CommandError } from './errors.ts';
+import { safePrintout, safeText } from './terminal.ts';
 
-export class CommandError extends Error {}
+export { CommandError };
 
 export const usage = `Usage: npm run admin -- <command>
 
   orders                                     list the newest orders
-  order-status ORDER_ID STATUS               ${orderStatuses.join(', ')}
-  payment-status ORDER_ID STATUS [--note T]  ${paymentStatuses.join(', ')}
+  order ORDER                                one order in full (ORDER: 123 or INV-000123)
+  order-status ORDER STATUS [--note T] [--courier C] [--tracking T]
+                                             ${orderStatuses.join(', ')} (allowed moves only)
+  payment-status ORDER STATUS [--note T]     Verified, Rejected or Refunded
+  staff-add EMAIL NAME --role owner|staff    a back office account (password: STAFF_PASSWORD, typed, or made)
+  staff-list                                 every back office account
+  staff-password EMAIL                       a new password (ends the account's sessions)
+  staff-disable EMAIL                        no more sign-in (ends the account's sessions)
   customer-type PHONE_OR_EMAIL TYPE          retail, trader or wholesale
-  setting KEY JSON_VALUE                     e.g. setting delivery_charge 300
-  import-products FILE.csv                   columns: name,item_code,barcode,unit,category,stock,
-                                             retail_price,trader_price,wholesale_price,featured,image
+  settings                                   every shop setting with its value and meaning
+  setting KEY VALUE                          e.g. setting delivery_charge 300 (checked; see settings)
+  setting-unset KEY                          removes a setting (back to its default)
+  import-products FILE.csv [--dry-run]       adds or updates products by item_code (see README)
+  export-products FILE.csv                   the whole catalog in the import's columns
   seed-products N                            add N generated products (for benchmarks)`;
-
-function orderId(text: string | undefined): number {
-  if (!text || !/^\d{1,15}$/.test(text)) throw new CommandError(`ORDER_ID must be a whole number, got "${text ?? ''}".`);
-  return Number(text);
-}
 
 async function orders(db: Kysely<Database>): Promise<string> {
   const rows = await db
@@ -42,64 +55,16 @@ async function orders(db: Kysely<Database>): Promise<string> {
     .limit(100)
     .execute();
   if (rows.length === 0) return 'No orders yet.';
+  const tz = shopTimeZone(await readSettings(db));
   return rows
     .map((r) =>
       [
-        `#${r.id}`, r.invoice_no, r.sale_date.slice(0, 16).replace('T', ' '), r.order_status,
-        `${r.payment_method}/${r.payment_status}`, toMoney(r.total).toFixed(2), `${r.name} ${r.phone}`,
-        r.transaction_id ? `txn ${r.transaction_id}` : '', r.file_name ? `slip uploads/${r.file_name}` : '',
+        `#${r.id}`, r.invoice_no, showDateTime(r.sale_date, tz), r.order_status,
+        `${r.payment_method}/${r.payment_status}`, toMoney(r.total).toFixed(2), `${safeText(r.name)} ${safeText(r.phone)}`,
+        r.transaction_id ? `txn ${safeText(r.transaction_id)}` : '', r.file_name ? `slip uploads/${r.file_name}` : '',
       ].filter(Boolean).join('  '),
     )
     .join('\n');
-}
-
-async function orderStatus(db: Kysely<Database>, args: string[]): Promise<string> {
-  const id = orderId(args[0]);
-  const status = canonicalStatus(orderStatuses, args.slice(1).join(' '));
-  if (!status) throw new CommandError(`STATUS must be one of: ${orderStatuses.join(', ')}.`);
-  return immediateTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!order) throw new CommandError(`There is no order ${id}.`);
-    if (order.order_status === status) return `Order ${id} (${order.invoice_no}) is already ${status}.`;
-    if (order.order_status === 'Cancelled') {
-      throw new CommandError(`Order ${id} is cancelled and its stock was returned; place a new order instead.`);
-    }
-    await trx.updateTable('orders').set({ order_status: status, updated_at: nowIso() }).where('id', '=', id).execute();
-    let note = '';
-    if (status === 'Cancelled') {
-      // a cancelled order gives its pieces back to the shelf
-      const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', id).execute();
-      for (const item of items) {
-        await trx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', item.qty) })).where('id', '=', item.product_id).execute();
-      }
-      note = ` and returned the stock of ${items.length} line(s)`;
-    }
-    return `Order ${id} (${order.invoice_no}): status ${order.order_status} -> ${status}${note}.`;
-  });
-}
-
-async function paymentStatus(db: Kysely<Database>, args: string[]): Promise<string> {
-  const noteAt = args.indexOf('--note');
-  const note = noteAt >= 0 ? args[noteAt + 1] : undefined;
-  if (noteAt >= 0 && note === undefined) throw new CommandError('--note needs a text.');
-  const rest = noteAt >= 0 ? [...args.slice(0, noteAt), ...args.slice(noteAt + 2)] : args;
-  const id = orderId(rest[0]);
-  const status = canonicalStatus(paymentStatuses, rest.slice(1).join(' '));
-  if (!status) throw new CommandError(`STATUS must be one of: ${paymentStatuses.join(', ')}.`);
-  return immediateTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!order) throw new CommandError(`There is no order ${id}.`);
-    const paid = status === 'Verified' ? order.total : 0;
-    await trx.updateTable('orders').set({ payment_status: status, paid, updated_at: nowIso() }).where('id', '=', id).execute();
-    const proof = await trx.selectFrom('payment_proofs').select('id').where('order_id', '=', id).executeTakeFirst();
-    if (proof) {
-      await trx.updateTable('payment_proofs')
-        .set({ status, ...(note !== undefined ? { admin_note: note } : {}) })
-        .where('id', '=', proof.id).execute();
-    }
-    return `Order ${id} (${order.invoice_no}): payment ${order.payment_status} -> ${status}` +
-      (proof ? (note !== undefined ? `, note "${note}"` : '') : ' (no payment proof on file)') + '.';
-  });
 }
 
 async function customerType(db: Kysely<Database>, args: string[]): Promise<string> {
@@ -108,88 +73,95 @@ async function customerType(db: Kysely<Database>, args: string[]): Promise<strin
   const type = customerTypes.find((t) => t === typeText?.trim().toLowerCase());
   if (!type) throw new CommandError(`TYPE must be one of: ${customerTypes.join(', ')}.`);
   const customer = await findCustomerByLogin(db, login);
-  if (!customer) throw new CommandError(`No customer with phone or e-mail "${login}".`);
-  await db.updateTable('customers').set({ customer_type: type }).where('id', '=', customer.id).execute();
-  return `${customer.name} (${customer.phone}) is now ${customerTypeLabels[type]} at the ${rateLabels[type]}.`;
+  if (!customer) throw new CommandError(`No customer with phone or e-mail "${safeText(login)}".`);
+  // the same change, with the same history row, as the back office's
+  await setCustomerType(db, customer.id, type, commandLineActor);
+  return `${safeText(customer.name)} (${safeText(customer.phone)}) is now ${customerTypeLabels[type]} at the ${rateLabels[type]}.`;
 }
+
+// Types whose value may be typed without JSON quotes: setting primary_color '#0f766e'
+const plainTextTypes = new Set(['text', 'long_text', 'color', 'image', 'time_zone', 'email_list', 'url', 'region']);
 
 async function setting(db: Kysely<Database>, args: string[]): Promise<string> {
   const [key, ...valueParts] = args;
-  if (!key || !/^[A-Za-z0-9_.-]{1,100}$/.test(key)) throw new CommandError('KEY must be letters, digits, "_", "-" or ".".');
-  if (valueParts.length === 0) throw new CommandError('Give the JSON value, e.g. 300, true, "text" or {"a":1}.');
+  if (!key) throw new CommandError('Give the KEY and its VALUE, e.g. setting delivery_charge 300 (npm run admin -- settings lists them).');
+  const def = settingDefsByKey.get(key);
+  if (!def) throw new CommandError(`"${safeText(key)}" is not a shop setting; npm run admin -- settings lists them.`);
+  if (valueParts.length === 0) throw new CommandError(`Give the value: ${settingHint(def)}.`);
   const text = valueParts.join(' ');
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new CommandError(`The value is not valid JSON: ${text} (quote texts: '"Velmora"').`);
+    if (!plainTextTypes.has(def.type)) throw new CommandError(`${settingHint(def)}; "${safeText(text)}" is not one.`);
+    value = text;
   }
-  await writeSetting(db, key, value);
-  return `Setting ${key} = ${JSON.stringify(value)}`;
+  const { errors, written } = await changeSettings(db, { [key]: value });
+  if (errors[key]) throw new CommandError(safeText(errors[key]));
+  return `Setting ${key} = ${safeText(JSON.stringify(written[key]))}`;
 }
 
-const csvColumns = ['name', 'item_code', 'barcode', 'unit', 'category', 'stock', 'retail_price', 'trader_price', 'wholesale_price', 'featured', 'image'];
+async function settingUnset(db: Kysely<Database>, args: string[]): Promise<string> {
+  const key = args[0];
+  if (!key || args.length > 1) throw new CommandError('Give the one KEY to remove, e.g. setting-unset delivery_charge.');
+  const removed = await unsetSetting(db, key);
+  const def = settingDefsByKey.get(key);
+  if (!removed) return `${safeText(key)} was not set${def ? `; its default is ${safeText(JSON.stringify(def.default))}` : ''}.`;
+  return `Removed ${safeText(key)}${def ? `; back to its default ${safeText(JSON.stringify(def.default))}` : ''}.`;
+}
 
-async function importProducts(db: Kysely<Database>, args: string[]): Promise<string> {
-  const file = args[0];
-  if (!file) throw new CommandError('Give the CSV file.');
-  if (!fs.existsSync(file)) throw new CommandError(`No such file: ${file}`);
-  const rows = parseCsv(fs.readFileSync(file, 'utf8'));
-  if (rows.length === 0) throw new CommandError('The file is empty.');
-  const header = rows[0].map((h) => h.trim().toLowerCase());
-  for (const required of ['name', 'item_code', 'retail_price']) {
-    if (!header.includes(required)) throw new CommandError(`The header row lacks "${required}" (columns: ${csvColumns.join(',')}).`);
+async function listSettings(db: Kysely<Database>): Promise<string> {
+  const overview = settingsOverview(await readSettings(db));
+  const lines: string[] = [];
+  for (const s of overview.settings) {
+    const value = s.is_set ? safeText(JSON.stringify(s.value)) : `(not set; default ${safeText(JSON.stringify(s.default))})`;
+    lines.push(`${s.key} = ${value}`, `    ${s.meaning}; ${s.allowed}`);
   }
-  const col = (row: string[], name: string) => {
-    const i = header.indexOf(name);
-    return i >= 0 ? (row[i] ?? '').trim() : '';
-  };
-  let added = 0;
-  let updated = 0;
-  await immediateTransaction(db, async (trx) => {
-    for (let r = 1; r < rows.length; r++) {
-      const row = rows[r];
-      if (row.every((c) => c.trim() === '')) continue;
-      const line = r + 1;
-      const name = col(row, 'name');
-      const itemCode = col(row, 'item_code');
-      if (!name || !itemCode) throw new CommandError(`Line ${line}: name and item_code are required.`);
-      const retail = toPaisa(col(row, 'retail_price'));
-      if (retail === null) throw new CommandError(`Line ${line}: retail_price must be a number.`);
-      const priceOr = (c: string) => {
-        const t = col(row, c);
-        if (t === '') return retail;
-        const p = toPaisa(t);
-        if (p === null) throw new CommandError(`Line ${line}: ${c} must be a number.`);
-        return p;
-      };
-      const stockText = col(row, 'stock');
-      const stock = stockText === '' ? 0 : Number(stockText);
-      if (!Number.isFinite(stock)) throw new CommandError(`Line ${line}: stock must be a number.`);
-      let categoryId: number | null = null;
-      const categoryName = col(row, 'category');
-      if (categoryName) {
-        const cat = await trx.selectFrom('categories').select('id').where('name', '=', categoryName).executeTakeFirst();
-        categoryId = cat
-          ? cat.id
-          : (await trx.insertInto('categories').values({ name: categoryName, image: '', sort_order: 1000 }).returning('id').executeTakeFirstOrThrow()).id;
-      }
-      const values = {
-        name, barcode: col(row, 'barcode'), unit: col(row, 'unit') || 'pcs', category_id: categoryId, stock,
-        retail_price: retail, trader_price: priceOr('trader_price'), wholesale_price: priceOr('wholesale_price'),
-        featured: ['1', 'true', 'yes'].includes(col(row, 'featured').toLowerCase()) ? 1 : 0, image: col(row, 'image'),
-      };
-      const existing = await trx.selectFrom('products').select('id').where('item_code', '=', itemCode).executeTakeFirst();
-      if (existing) {
-        await trx.updateTable('products').set(values).where('id', '=', existing.id).execute();
-        updated++;
-      } else {
-        await trx.insertInto('products').values({ ...values, item_code: itemCode, created_at: nowIso() }).execute();
-        added++;
-      }
-    }
-  });
-  return `Imported ${file}: ${added} added, ${updated} updated.`;
+  for (const u of overview.unknown) {
+    lines.push(`${safeText(u.key)} = ${safeText(JSON.stringify(u.value))}`, '    not a known setting: nothing reads it (remove it with setting-unset)');
+  }
+  return lines.join('\n');
+}
+
+/** Where a command's file is: from the folder it was typed in (npm runs the script in server/ and says where in INIT_CWD). */
+export function fromStartFolder(file: string, startDir = process.env.INIT_CWD || process.cwd()): string {
+  return path.resolve(startDir, file);
+}
+
+/** Where the command line works: the data folder (pictures) and the folder it was started in. */
+export interface CommandPlace {
+  dataDir: string;
+  startDir?: string;
+}
+
+async function importCsv(db: Kysely<Database>, args: string[], place: CommandPlace): Promise<string> {
+  const dryRun = args.includes('--dry-run');
+  const file = args.find((a) => a !== '--dry-run');
+  if (!file) throw new CommandError('Give the CSV file, e.g. import-products catalog.csv.');
+  const full = fromStartFolder(file, place.startDir);
+  if (!fs.existsSync(full) || !fs.statSync(full).isFile()) throw new CommandError(`No such file: ${full}`);
+  let result: ImportResult;
+  try {
+    result = await importProducts(db, fs.readFileSync(full), { imagesDir: imagesDir(place.dataDir), actor: commandLineActor, dryRun });
+  } catch (err) {
+    if (err instanceof ImportFileError) throw new CommandError(`${file}: ${safeText(err.message)}`);
+    throw err;
+  }
+  if (!result.ok) {
+    throw new CommandError(`${file} was not imported (nothing was written): ${result.errors.length} problem(s):\n${safePrintout(faultLines(result))}`);
+  }
+  const news = result.new_categories.length ? `; new categories: ${result.new_categories.map(safeText).join(', ')}` : '';
+  const what = `${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged${news}`;
+  return dryRun ? `${file} is good (nothing written, --dry-run): it would give ${what}.` : `Imported ${file}: ${what}.`;
+}
+
+async function exportCsv(db: Kysely<Database>, args: string[], place: CommandPlace): Promise<string> {
+  const file = args[0];
+  if (!file) throw new CommandError('Give the CSV file to write, e.g. export-products catalog.csv.');
+  const full = fromStartFolder(file, place.startDir);
+  const { csv, count } = await exportProducts(db);
+  fs.writeFileSync(full, csv);
+  return `Exported ${count} products to ${full}.`;
 }
 
 const words = ['Glass', 'Kundan', 'Gold-Plated', 'Pearl', 'Zircon', 'Bridal', 'Silver', 'Antique', 'Meenakari', 'Velvet'];
@@ -237,21 +209,37 @@ async function seedProducts(db: Kysely<Database>, sqliteRun: SqliteBulk | undefi
 /** A fast synchronous bulk insert path for seed-products (one prepared statement, one transaction). */
 export type SqliteBulk = (fill: (insert: (row: Record<string, unknown>) => void) => void) => void;
 
-export async function runCommand(db: Kysely<Database>, argv: string[], bulk?: SqliteBulk): Promise<string> {
+export async function runCommand(db: Kysely<Database>, argv: string[], bulk?: SqliteBulk, place: CommandPlace = { dataDir: '' }, io: CommandIo = { env: process.env }): Promise<string> {
   const [command, ...args] = argv;
   switch (command) {
     case 'orders':
       return orders(db);
+    case 'order':
+      return showOrder(db, args);
     case 'order-status':
-      return orderStatus(db, args);
+      return orderStatusCommand(db, args);
     case 'payment-status':
-      return paymentStatus(db, args);
+      return paymentStatusCommand(db, args);
+    case 'staff-add':
+      return staffAdd(db, args, io);
+    case 'staff-list':
+      return staffList(db);
+    case 'staff-password':
+      return staffPassword(db, args, io);
+    case 'staff-disable':
+      return staffDisable(db, args);
     case 'customer-type':
       return customerType(db, args);
+    case 'settings':
+      return listSettings(db);
     case 'setting':
       return setting(db, args);
+    case 'setting-unset':
+      return settingUnset(db, args);
     case 'import-products':
-      return importProducts(db, args);
+      return importCsv(db, args, place);
+    case 'export-products':
+      return exportCsv(db, args, place);
     case 'seed-products':
       return seedProducts(db, bulk, args);
     case undefined:

@@ -46,7 +46,7 @@ export function versionOf(db: Kysely<any>, what: Watched): string | null {
 
 function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
   // settings: any write; products: any write (stock, prices); catalog: what decides which products
-  // a listing holds and in which order.
+  // a listing holds and in which order (a category hidden or shown included).
   const counts: Record<Watched, number> = { settings: 0, products: 0, catalog: 0 };
   sqlite.function('velmora_changed', { deterministic: false }, (what: unknown) => {
     if (what === 'settings') counts.settings++;
@@ -66,6 +66,9 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
     CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_listing AFTER UPDATE OF active, category_id, name, item_code, barcode, featured
       ON main.products BEGIN SELECT velmora_changed('catalog'); END;
     CREATE TEMP TRIGGER IF NOT EXISTS velmora_products_update AFTER UPDATE ON main.products BEGIN SELECT velmora_changed('products'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_categories_insert AFTER INSERT ON main.categories BEGIN SELECT velmora_changed('catalog'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_categories_update AFTER UPDATE ON main.categories BEGIN SELECT velmora_changed('catalog'); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velmora_categories_delete AFTER DELETE ON main.categories BEGIN SELECT velmora_changed('catalog'); END;
   `);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   // Another process's commit is looked for once per pass of the event loop: the pragma cost more than a
