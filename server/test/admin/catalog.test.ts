@@ -137,6 +137,28 @@ describe('products in the back office', () => {
   });
 });
 
+describe('the same doors as the orders desk', () => {
+  const paths: Array<[string, string]> = [
+    ['GET', 'products'], ['POST', 'products'], ['GET', 'categories'], ['PATCH', 'categories/1'], ['GET', 'customers'],
+    ['POST', 'customers/1/reset-code'], ['GET', 'settings'], ['PATCH', 'settings'], ['GET', 'export/products'], ['POST', 'import/products'],
+  ];
+  for (const [method, p] of paths) {
+    it(`${method} ${p}: 401 without a session or with a customer's token, 403 for a change from another site`, async () => {
+      const customer = await newCustomer(server);
+      const url = `${server.origin}/onlinestore/admin/api/${p}`;
+      const own = { origin: server.origin, 'content-type': 'application/json' };
+      const none = await fetch(url, { method, headers: own, body: method === 'GET' ? undefined : '{}' });
+      assert.equal(none.status, 401);
+      const bearer = await fetch(url, { method, headers: { ...own, authorization: `Bearer ${customer.token}` }, body: method === 'GET' ? undefined : '{}' });
+      assert.equal(bearer.status, 401);
+      if (method !== 'GET') {
+        const foreign = await fetch(url, { method, headers: { origin: 'https://evil.example', 'content-type': 'application/json', cookie: staff.cookie! }, body: '{}' });
+        assert.equal(foreign.status, 403);
+      }
+    });
+  }
+});
+
 describe('stock', () => {
   it('keeps every change as a movement: set, adjust, sale and cancellation', async () => {
     const p = await newProduct({ stock: 10 });
