@@ -6,7 +6,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
-  Alert, Box, Card, CardActionArea, CardContent, Chip, CircularProgress, List, ListItemButton, ListItemText, Stack, Typography,
+  Alert, Box, Card, CardActionArea, CardContent, Chip, CircularProgress, List, ListItem, ListItemButton, ListItemText, Stack, Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
@@ -56,7 +56,8 @@ function OrderRows({ orders, empty }: { orders: Json[]; empty: string }) {
       {orders.map((o) => {
         const customer = customerOf(o);
         return (
-          <ListItemButton key={String(o.id)} component={Link} to={`/orders/${o.id}/show`} divider sx={{ px: 1, borderRadius: 2, gap: 1, minHeight: 56 }}>
+          <ListItem disablePadding divider key={String(o.id)}>
+<ListItemButton component={Link} to={`/orders/${o.id}/show`} sx={{ px: 1, borderRadius: 2, gap: 1, minHeight: 56 }}>
             <ListItemText
               primary={
                 <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} component="span">
@@ -78,6 +79,7 @@ function OrderRows({ orders, empty }: { orders: Json[]; empty: string }) {
               <StatusChip status={statusOf(o)} />
             </Stack>
           </ListItemButton>
+</ListItem>
         );
       })}
     </List>
@@ -149,10 +151,12 @@ export default function Dashboard() {
             {d.lowStockProducts.length ? (
               <List disablePadding>
                 {d.lowStockProducts.map((p) => (
-                  <ListItemButton key={String(p.id)} component={Link} to={`/products/${p.id}`} divider sx={{ px: 1, borderRadius: 2, minHeight: 48 }}>
+                  <ListItem disablePadding divider key={String(p.id)}>
+<ListItemButton component={Link} to={`/products/${p.id}`} sx={{ px: 1, borderRadius: 2, minHeight: 48 }}>
                     <ListItemText primary={String(p.name ?? '')} secondary={String(p.item_code ?? '')} />
                     <Chip size="small" label={`${p.stock ?? 0} left`} color={Number(p.stock) <= 0 ? 'error' : 'default'} />
                   </ListItemButton>
+</ListItem>
                 ))}
               </List>
             ) : (

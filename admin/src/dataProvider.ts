@@ -207,7 +207,9 @@ const raProvider = {
   async create(resource, params) {
     const { json } = await call(resource, { method: 'POST', body: params.data });
     const record = readOne(json, resource);
-    return { data: { ...params.data, ...record } as never };
+    // a password made by the server comes beside the record, once
+    const made = typeof json.password === 'string' ? { password: json.password } : {};
+    return { data: { ...params.data, ...record, ...made } as never };
   },
 
   async delete(resource, params) {

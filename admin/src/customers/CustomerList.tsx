@@ -1,1 +1,43 @@
-export default function Page() { return null; }
+// Customers: search by name, any spelling of a phone number, or e-mail.
+import { LIST_SX } from '../ui/listLook.ts';
+import { Box, Chip, useMediaQuery, type Theme } from '@mui/material';
+import { Datagrid, FunctionField, List, SearchInput, SimpleList, TextField, type RaRecord } from 'react-admin';
+import { Money, When } from '../ui/shown.tsx';
+import { RATE_LABELS } from './rates.ts';
+
+const filters = [<SearchInput key="q" source="q" alwaysOn placeholder="Name, phone or e-mail" />];
+
+const Rate = ({ c }: { c: RaRecord }) => (
+  <Chip size="small" label={String(c.customer_type_label ?? RATE_LABELS[String(c.customer_type)] ?? c.customer_type ?? '')} />
+);
+
+export default function CustomerList() {
+  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  return (
+    <List sx={LIST_SX} title="Customers" sort={{ field: 'id', order: 'DESC' }} perPage={25} filters={filters} exporter={false}>
+      {phone ? (
+        <SimpleList
+          linkType="show"
+          primaryText={(c: RaRecord) => String(c.name)}
+          secondaryText={(c: RaRecord) => (
+            <Box component="span" sx={{ display: 'block' }}>
+              {String(c.phone ?? '')}
+              {c.email ? ` · ${String(c.email)}` : ''}
+            </Box>
+          )}
+          tertiaryText={(c: RaRecord) => <Rate c={c} />}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="name" />
+          <TextField source="phone" sortable={false} />
+          <TextField source="email" label="E-mail" sortable={false} />
+          <FunctionField label="Rate" sortable={false} render={(c: RaRecord) => <Rate c={c} />} />
+          <FunctionField label="Orders" sortable={false} textAlign="right" render={(c: RaRecord) => String(c.order_count ?? c.orders_count ?? '—')} />
+          <FunctionField label="Spent" sortable={false} textAlign="right" render={(c: RaRecord) => (c.total_spent !== undefined ? <Money value={c.total_spent} /> : '—')} />
+          <FunctionField label="Since" sortBy="created_at" render={(c: RaRecord) => <When value={c.created_at} />} />
+        </Datagrid>
+      )}
+    </List>
+  );
+}

@@ -1,1 +1,173 @@
-export default function Page() { return null; }
+// One customer: contact, price rate, a reset code to pass on by phone, and their orders with totals.
+import PasswordIcon from '@mui/icons-material/Password';
+import {
+  Alert, Box, Button, CircularProgress, List, ListItem, ListItemButton, ListItemText, MenuItem, Stack, TextField, Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ShowBase, Title, useDataProvider, useNotify, useRefresh, useShowContext, type RaRecord } from 'react-admin';
+import { Link } from 'react-router';
+import type { ShopDataProvider } from '../dataProvider.ts';
+import { placedAt, statusOf, totalOf } from '../orders/orderFields.ts';
+import { useDateTime } from '../ui/shown.tsx';
+import { EmptyState, ErrorPanel, Fact, Section } from '../ui/Section.tsx';
+import { Money, When } from '../ui/shown.tsx';
+import { OnceSecret } from '../ui/OnceSecret.tsx';
+import { StatusChip } from '../ui/StatusChip.tsx';
+import { RATE_CHOICES } from './rates.ts';
+
+type Json = Record<string, unknown>;
+
+function RatePanel({ customer }: { customer: RaRecord }) {
+  const dp = useDataProvider();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [rate, setRate] = useState(String(customer.customer_type ?? 'retail'));
+  const [busy, setBusy] = useState(false);
+  async function save() {
+    setBusy(true);
+    try {
+      await dp.update('customers', { id: customer.id, data: { customer_type: rate }, previousData: customer });
+      notify('Price rate changed', { type: 'success' });
+      refresh();
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'The rate could not be changed.', { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  }
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <TextField select label="Price rate" value={rate} onChange={(e) => setRate(e.target.value)} sx={{ maxWidth: 220 }}>
+        {RATE_CHOICES.map((r) => (
+          <MenuItem key={r.id} value={r.id}>
+            {r.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Button variant="contained" onClick={save} disabled={busy || rate === customer.customer_type}>
+        Save
+      </Button>
+    </Stack>
+  );
+}
+
+function ResetCode({ customer }: { customer: RaRecord }) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const when = useDateTime();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [code, setCode] = useState<{ code: string; until: string } | null>(null);
+  async function make() {
+    setBusy(true);
+    setError('');
+    try {
+      const json = await dp.resetCode(customer.id);
+      setCode({ code: String(json.code ?? ''), until: String(json.expires_at ?? '') });
+    } catch (e) {
+      setError(e instanceof Error ? e.message : 'No code could be made.');
+    } finally {
+      setBusy(false);
+    }
+  }
+  return (
+    <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+      <Typography variant="body2" color="text.secondary">
+        For a customer without e-mail: a 6-digit code to read out on the phone. They enter it under “Forgot password” in the app.
+      </Typography>
+      <Button variant="outlined" startIcon={<PasswordIcon />} onClick={make} disabled={busy}>
+        Make a reset code
+      </Button>
+      {error ? <Alert severity="error">{error}</Alert> : null}
+      {code ? (
+        <OnceSecret
+          title="Password reset code"
+          text={`Read this code to ${String(customer.name)}.${code.until ? ` It works until ${when(code.until)}.` : ''}`}
+          secret={code.code}
+          onClose={() => setCode(null)}
+        />
+      ) : null}
+    </Stack>
+  );
+}
+
+function Orders({ customer }: { customer: RaRecord }) {
+  const dp = useDataProvider();
+  const inline = Array.isArray(customer.orders) ? (customer.orders as Json[]) : null;
+  // without orders in the customer's answer, the orders list finds them by phone
+  const q = useQuery({
+    queryKey: ['customers', 'orders', customer.id],
+    queryFn: () => dp.getList('orders', { pagination: { page: 1, perPage: 50 }, sort: { field: 'id', order: 'DESC' }, filter: { q: String(customer.phone ?? '') } }),
+    enabled: inline === null,
+  });
+  const orders = inline ?? (q.data?.data as Json[] | undefined)?.filter((o) => String(o.customer_id) === String(customer.id)) ?? [];
+  if (inline === null && q.isPending) return <CircularProgress size={24} aria-label="Loading orders" />;
+  if (inline === null && q.error) return <ErrorPanel error={q.error} onRetry={() => void q.refetch()} />;
+  if (!orders.length) return <EmptyState text="No orders yet." />;
+  return (
+    <List disablePadding>
+      {orders.map((o) => (
+        <ListItem disablePadding divider key={String(o.id)}>
+<ListItemButton component={Link} to={`/orders/${o.id}/show`} sx={{ px: 1, borderRadius: 2, gap: 1 }}>
+          <ListItemText primary={String(o.invoice_no ?? `#${o.id}`)} secondary={<When value={placedAt(o)} />} />
+          <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }}>
+            <Money value={totalOf(o)} strong />
+            <StatusChip status={statusOf(o)} />
+          </Stack>
+        </ListItemButton>
+</ListItem>
+      ))}
+    </List>
+  );
+}
+
+function View() {
+  const { record: c, isPending, error, refetch } = useShowContext();
+  if (isPending) return <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading the customer" /></Box>;
+  if (error || !c) return <Box sx={{ py: 2 }}><ErrorPanel error={error} onRetry={() => void refetch()} /></Box>;
+  const totals = (c.totals && typeof c.totals === 'object' ? c.totals : c) as Json;
+  return (
+    <Stack spacing={2} sx={{ py: 2, maxWidth: 1100 }}>
+      <Title title={String(c.name)} />
+      <Typography variant="h5" component="h1">
+        {String(c.name)}
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
+        <Section title="Contact" id="customer-contact">
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+            <Fact label="Phone">{c.phone ? <a href={`tel:${String(c.phone)}`}>{String(c.phone)}</a> : ''}</Fact>
+            <Fact label="E-mail">{String(c.email ?? '')}</Fact>
+            <Fact label="Customer since">
+              <When value={c.created_at} />
+            </Fact>
+            <Fact label="Orders">{String(totals.order_count ?? totals.orders_count ?? '')}</Fact>
+            <Fact label="Spent">{totals.total_spent !== undefined ? <Money value={totals.total_spent} /> : ''}</Fact>
+            <Fact label="Still to pay">{totals.balance !== undefined ? <Money value={totals.balance} /> : ''}</Fact>
+          </Box>
+          <Box sx={{ mt: 2 }}>
+            <Fact label="Address">
+              <span style={{ whiteSpace: 'pre-wrap' }}>{String(c.address ?? '')}</span>
+            </Fact>
+          </Box>
+        </Section>
+        <Section title="Price rate and password" id="customer-rate">
+          <Stack spacing={3}>
+            <RatePanel customer={c} />
+            <ResetCode customer={c} />
+          </Stack>
+        </Section>
+      </Box>
+      <Section title="Orders" id="customer-orders">
+        <Orders customer={c} />
+      </Section>
+    </Stack>
+  );
+}
+
+export default function CustomerShow() {
+  return (
+    <ShowBase>
+      <View />
+    </ShowBase>
+  );
+}

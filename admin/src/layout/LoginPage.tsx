@@ -52,11 +52,11 @@ export function LoginPage() {
             <Stack spacing={1.5}>
               {error ? <Alert severity="error">{error}</Alert> : null}
               <TextField
-                label="E-mail" type="email" autoComplete="username" value={email} required autoFocus
+                label="E-mail" type="email" autoComplete="username" value={email} autoFocus
                 onChange={(e) => setEmail(e.target.value)}
               />
               <TextField
-                label="Password" type="password" autoComplete="current-password" value={password} required
+                label="Password" type="password" autoComplete="current-password" value={password}
                 onChange={(e) => setPassword(e.target.value)}
               />
               <Button type="submit" variant="contained" size="large" disabled={busy || !email || !password} sx={{ mt: 1 }}>

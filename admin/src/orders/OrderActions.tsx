@@ -152,6 +152,15 @@ export function PaymentActions({ order }: { order: RaRecord }) {
   );
 }
 
+const MOVE_LABELS: Record<string, string> = {
+  Approved: 'Approve',
+  Processing: 'Start processing',
+  Shipped: 'Mark shipped',
+  Delivered: 'Mark delivered',
+  Completed: 'Complete',
+  Cancelled: 'Cancel order',
+};
+
 /** One button per status the order may move to next. */
 export function StatusActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
@@ -199,7 +208,7 @@ export function StatusActions({ order }: { order: RaRecord }) {
           startIcon={to === 'Cancelled' ? <CancelIcon /> : to === 'Shipped' ? <LocalShippingIcon /> : <ArrowForwardIcon />}
           onClick={() => open(stepFor(to))}
         >
-          {to === 'Cancelled' ? 'Cancel order' : to}
+          {MOVE_LABELS[to] ?? to}
         </Button>
       ))}
       {dialog}

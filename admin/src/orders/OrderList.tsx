@@ -1,5 +1,6 @@
 // Orders, newest first, with the filters the desk works by; a plain list on a phone.
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import { LIST_SX } from '../ui/listLook.ts';
 import { Box, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid, DateInput, FunctionField, List, SearchInput, SelectInput, SimpleList, type RaRecord,
@@ -50,14 +51,14 @@ export default function OrderList() {
       perPage={25}
       filters={filters}
       exporter={false}
-      sx={{ '& .RaList-main': { minWidth: 0 } }}
+      sx={LIST_SX}
     >
       {phone ? (
         <SimpleList
           linkType="show"
           primaryText={(o: RaRecord) => (
             <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
-              <Box component="span" sx={{ fontWeight: 700 }}>
+              <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {String(o.invoice_no ?? `#${o.id}`)}
               </Box>
               <ScreenshotMark order={o} />
@@ -76,7 +77,6 @@ export default function OrderList() {
               {showMoney(totalOf(o))}
             </Box>
           )}
-          rowSx={() => ({ borderBottom: 1, borderColor: 'divider' })}
         />
       ) : (
         <Datagrid rowClick="show" bulkActionButtons={false}>
@@ -84,7 +84,7 @@ export default function OrderList() {
             label="Invoice" sortBy="id"
             render={(o: RaRecord) => (
               <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
-                <Box component="span" sx={{ fontWeight: 700 }}>
+                <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                   {String(o.invoice_no ?? `#${o.id}`)}
                 </Box>
                 <ScreenshotMark order={o} />

@@ -1,0 +1,66 @@
+// The fields of a product, for adding one and for editing it.
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import {
+  AutocompleteInput, BooleanInput, NumberInput, ReferenceInput, required, SimpleForm, TextInput, type Validator,
+} from 'react-admin';
+import { priceProblem, stockProblem, UNIT_CHOICES } from './productFields.ts';
+
+const price: Validator = (v) => priceProblem(v);
+const stock: Validator = (v) => stockProblem(v);
+
+function Group({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box sx={{ width: '100%', mb: 1 }}>
+      <Typography variant="subtitle2" component="h2" color="text.secondary" sx={{ mt: 1, mb: 0.5 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 2 } as const;
+const prices = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr 1fr' }, columnGap: 2 } as const;
+
+export function ProductForm({ withStock, toolbar }: { withStock?: boolean; toolbar?: React.ReactElement | false }) {
+  return (
+    <SimpleForm sx={{ maxWidth: 760 }} toolbar={toolbar} defaultValues={withStock ? { active: true, featured: false, unit: 'pcs', stock: 0 } : undefined}>
+      <Group title="Product">
+        <TextInput source="name" validate={required()} />
+        <Box sx={row}>
+          <TextInput source="item_code" label="Item code" validate={required()} />
+          <TextInput source="barcode" />
+        </Box>
+        <Box sx={row}>
+          <ReferenceInput source="category_id" reference="categories" perPage={200} sort={{ field: 'sort_order', order: 'ASC' }}>
+            <AutocompleteInput label="Category" optionText="name" filterToQuery={(q: string) => ({ q })} />
+          </ReferenceInput>
+          <AutocompleteInput
+            source="unit" choices={UNIT_CHOICES} onCreate={(name?: string) => ({ id: name ?? '', name: name ?? '' })}
+            createLabel="Type a unit" validate={required()}
+          />
+        </Box>
+        <TextInput source="description" multiline minRows={3} helperText="Shown on the product page in the app." />
+      </Group>
+      <Group title="Prices">
+        <Box sx={prices}>
+          <NumberInput source="retail_price" label="Retail" validate={price} min={0} step={0.01} />
+          <NumberInput source="trader_price" label="Trader" validate={price} min={0} step={0.01} />
+          <NumberInput source="wholesale_price" label="Wholesale" validate={price} min={0} step={0.01} />
+        </Box>
+      </Group>
+      {withStock ? (
+        <Group title="Stock">
+          <NumberInput source="stock" label="Stock on hand" validate={stock} min={0} step={1} />
+        </Group>
+      ) : null}
+      <Group title="In the shop">
+        <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap' }}>
+          <BooleanInput source="active" label="Shown in the shop" />
+          <BooleanInput source="featured" label="Featured on Home" />
+        </Box>
+      </Group>
+    </SimpleForm>
+  );
+}

@@ -1,0 +1,200 @@
+// The back office in a real browser: a bank-transfer order with a screenshot, verified and approved by the
+// owner from a phone, and seen by the customer's app.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
+import { DEMO } from '../src/demo.ts';
+import { addFromDetail, loginAs } from '../src/flows.ts';
+import { a11yFindings, launchChromium, Phone, phoneContext } from '../src/phone.ts';
+import { road } from '../src/road.ts';
+import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
+import { slipPng } from '../src/slip.ts';
+
+const DOCS = join(repoDir, 'docs', 'screenshots');
+const DESK_PAGES = ['admin-login', 'admin-dashboard', 'admin-orders', 'admin-order', 'admin-packing-slip'];
+
+let shop: Shop;
+let browser: Browser;
+let customerContext: BrowserContext;
+let desk: Phone;
+let adminDir: string;
+let invoice = '';
+let failed: string | null = null;
+
+const stamp = Date.now().toString().slice(-7);
+const customer = {
+  name: 'Zara Ahmed', phone: `0321${stamp}`, email: `zara.${stamp}@example.com`,
+  address: 'Flat 3, Block C, Clifton, Karachi', password: 'churiyan-2024',
+};
+
+/** Steps run in order; after a failure the rest are skipped, as each starts where the last one left off. */
+function step(name: string, fn: () => Promise<void>, timeoutMs = 120_000): void {
+  test(name, { timeout: timeoutMs }, async (t) => {
+    if (failed) return t.skip(`after the failed step "${failed}"`);
+    try {
+      await fn();
+    } catch (e) {
+      failed = name;
+      await desk?.shot(`FAILED admin - ${name}`.replace(/[^\w .-]+/g, '_'));
+      await road.phone?.shot(`FAILED admin customer - ${name}`.replace(/[^\w .-]+/g, '_'));
+      throw e;
+    }
+  });
+}
+
+/** A screenshot for the README, taken as the owner sees the page. */
+async function docShot(page: Phone, name: string): Promise<void> {
+  await mkdir(DOCS, { recursive: true });
+  await page.page.waitForTimeout(400);
+  await page.page.screenshot({ path: join(DOCS, `${name}.png`) });
+}
+
+describe('the back office: an order verified and approved from the owner\'s phone', () => {
+  before(async () => {
+    adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
+    buildAdmin(adminDir);
+    shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
+    await addOwner(shop);
+    browser = await launchChromium();
+    customerContext = await phoneContext(browser);
+    // the shopper's flows work on the road's phone and shop
+    road.shop = shop;
+    road.browser = browser;
+    road.context = customerContext;
+    road.phone = new Phone(await customerContext.newPage(), shop.origin);
+    await shop.api('register.php', { body: { name: customer.name, phone: customer.phone, email: customer.email, address: customer.address, password: customer.password } });
+  }, { timeout: 420_000 });
+
+  after(async () => {
+    const errors = [...(road.phone?.consoleErrors ?? []), ...(desk?.consoleErrors ?? [])];
+    if (errors.length) await writeFile(join(artifactsDir, 'admin-console-errors.txt'), errors.join('\n') + '\n').catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    await shop?.dispose();
+    if (adminDir) await rm(adminDir, { recursive: true, force: true });
+  }, { timeout: 60_000 });
+
+  step('a customer places a bank-transfer order with a screenshot in the app', async () => {
+    const phone = road.phone;
+    await phone.open();
+    phone.at('Home');
+    await phone.seeShell(30_000);
+    await loginAs(customer.phone, customer.password);
+    await addFromDetail(DEMO.featured, 1);
+    await phone.openTab('Cart');
+    phone.at('Cart');
+    await phone.tap('Checkout');
+    phone.at('Checkout');
+    await phone.see('Payment Method');
+    await phone.page.getByRole('radio', { name: 'Bank Transfer' }).filter({ visible: true }).first().click();
+    await phone.type('Transaction ID / Reference No. optional now', 'MZN-424242');
+    await mkdir(artifactsDir, { recursive: true });
+    const slip = join(artifactsDir, 'admin-bank-slip.png');
+    await writeFile(slip, slipPng());
+    const chooser = phone.page.waitForEvent('filechooser', { timeout: 10_000 });
+    await phone.tap('Upload payment screenshot optional now');
+    await (await chooser).setFiles(slip);
+    await phone.see('Selected: admin-bank-slip.png');
+    await phone.tap('Place Order / Submit Payment Later');
+    const msg = await phone.see(/^Order placed: \S+/, 'the message "Order placed: {invoice}"', 30_000);
+    invoice = (await msg.innerText()).replace('Order placed:', '').trim();
+    assert.match(invoice, /^INV-\d+$/);
+    // the app remembers each order's status when it lists them; a later change then raises a notice
+    await phone.openTab('Orders');
+    phone.at('My Orders');
+    await phone.see(invoice);
+    await phone.see(/ • Pending • Pending Verification/, 'the new order pending, with its proof waiting');
+  });
+
+  step('the owner signs in at phone size and finds the order from the dashboard', async () => {
+    const context = await phoneContext(browser);
+    const login = new Phone(await context.newPage(), shop.origin).at('back office sign-in');
+    await login.page.goto(`${shop.origin}/admin/`, { waitUntil: 'domcontentloaded' });
+    await login.see('Back office · staff sign-in');
+    await login.record('admin-login');
+    await context.close();
+
+    desk = await ownerSignsIn(browser, shop);
+    const row = desk.page.getByRole('link', { name: new RegExp(invoice) }).filter({ visible: true }).first();
+    await row.waitFor({ state: 'visible' });
+    await desk.see(DEMO.name, "the shop's name on the dashboard");
+    await docShot(desk, 'admin-dashboard');
+    await desk.axe('admin-dashboard');
+    await row.click();
+    desk.at('Order detail');
+    await desk.see(invoice);
+  });
+
+  step('the order shows its lines, proof and the screenshot itself', async () => {
+    await desk.seeAll(customer.name, DEMO.featured, 'Bank Transfer', 'MZN-424242', 'Pending Verification');
+    const picture = desk.page.getByRole('img', { name: `Payment screenshot of ${invoice}` }).first();
+    await picture.waitFor({ state: 'visible' });
+    const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    assert.deepEqual(size, [120, 200], 'the screenshot is not the picture the customer sent');
+    await docShot(desk, 'admin-order');
+    await desk.axe('admin-order');
+    await desk.tap('Full size');
+    desk.at('Screenshot full size');
+    await desk.page.getByRole('dialog').getByRole('img', { name: `Payment screenshot of ${invoice}` }).waitFor({ state: 'visible' });
+    await desk.tap('Close');
+    desk.at('Order detail');
+  });
+
+  step('the owner verifies the payment and approves the order', async () => {
+    await desk.tap('Verify payment');
+    await desk.see('Verify payment', 'the verify dialog');
+    await desk.type('Note (optional)', 'Received in Meezan account.');
+    await desk.tap('Verify');
+    await desk.message('Payment verified');
+    await desk.see('Payment: Pending Verification → Verified', 'the verification in the history');
+    await desk.tap('Approve');
+    await desk.tap('Mark Approved');
+    await desk.message('Order marked Approved');
+    await desk.see('Status: Pending → Approved', 'the approval in the history');
+    await desk.notSee('Verify payment', 'no "Verify payment" once the payment is verified');
+  });
+
+  step('the order list shows the order approved and verified, and the packing slip prints it', async () => {
+    await desk.page.goto(`${shop.origin}/admin/orders`, { waitUntil: 'domcontentloaded' });
+    desk.at('Orders');
+    await desk.see(invoice);
+    await desk.see('Approved');
+    await docShot(desk, 'admin-orders');
+    await desk.axe('admin-orders');
+    await desk.tapText(invoice);
+    await desk.page.getByRole('link', { name: 'Packing slip' }).or(desk.page.getByRole('button', { name: 'Packing slip' })).first().click();
+    desk.at('Packing slip');
+    await desk.seeAll('Invoice and packing slip', invoice, customer.address, DEMO.featured);
+    await desk.record('admin-packing-slip');
+  });
+
+  step('the customer\'s app shows the approval notice and the verified payment', async () => {
+    const phone = road.phone;
+    await phone.openTab('Orders');
+    phone.at('My Orders');
+    await phone.tap('Refresh');
+    await phone.see(new RegExp(`Approved • Verified`), 'the approved order with its verified payment in the list');
+    await phone.tap('Notifications');
+    phone.at('Notifications');
+    await phone.see('Order Approved ✅');
+    await phone.see(`Great news! Your order ${invoice} has been approved by admin.`);
+    await phone.tapText('Order Approved ✅');
+    phone.at('Order Detail');
+    await phone.see(invoice);
+    await phone.see('Payment status: Verified');
+  });
+
+  describe('accessibility of the back office (axe: nothing serious or critical)', () => {
+    for (const page of DESK_PAGES) {
+      test(page, () => {
+        const findings = a11yFindings.get(page);
+        assert.ok(findings, `${page}: the page was never reached, so axe did not run on it`);
+        const lines = findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n      ${f.targets.join('\n      ')}`);
+        assert.equal(findings.length, 0, `${page}: ${findings.length} serious or critical finding(s)\n    ${lines.join('\n    ')}`);
+      });
+    }
+  });
+});
