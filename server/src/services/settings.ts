@@ -30,10 +30,19 @@ export async function readSettings(db: Kysely<Database>): Promise<Settings> {
   return (await cachedSettings(db)).settings;
 }
 
+// Read by the server only, and not for every visitor to see: the shop's own mail addresses.
+export const privateSettingKeys = new Set(['alert_email']);
+
+function publicSettings(settings: Settings): Settings {
+  const out: Settings = {};
+  for (const [key, value] of Object.entries(settings)) if (!privateSettingKeys.has(key)) out[key] = value;
+  return out;
+}
+
 /** The answer of settings.php: its JSON text as UTF-8. */
 export async function settingsAnswer(db: Kysely<Database>): Promise<Buffer> {
   const entry = await cachedSettings(db);
-  entry.answer ??= Buffer.from(JSON.stringify({ ...entry.settings, ok: true }), 'utf8');
+  entry.answer ??= Buffer.from(JSON.stringify({ ...publicSettings(entry.settings), ok: true }), 'utf8');
   return entry.answer;
 }
 

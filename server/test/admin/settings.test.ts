@@ -88,6 +88,13 @@ describe('settings: one schema, checked where a value is written', () => {
     assert.equal(refused.status, 403);
   });
 
+  it("keeps the shop's alert addresses out of settings.php", async () => {
+    await owner.client.send('PATCH', 'settings', { alert_email: 'owner@example.com' });
+    const open = (await server.get('settings.php')).json;
+    assert.equal('alert_email' in open, false);
+    assert.equal(open.ok, true);
+  });
+
   it('null removes a setting, back to its default', async () => {
     await owner.client.send('PATCH', 'settings', { tagline: 'For a while' });
     const res = await owner.client.send('PATCH', 'settings', { tagline: null });
