@@ -1,24 +1,32 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
+import type { Duplex } from 'node:stream';
 import type { Config } from './config.ts';
-import { API, type AppContext } from './context.ts';
+import { guardConnections } from './connections.ts';
+import { privateDir, serverSecret } from './privateFiles.ts';
+import { periodicJob } from './services/jobs.ts';
+import { cancelOverdueOrders } from './services/overdueOrders.ts';
+import { ADMIN_API, API, type AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { imagesDir, seedDemoShop } from './db/seed/index.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminApi } from './routes/admin/index.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { ordersRoutes } from './routes/orders.ts';
 import { paymentsRoutes } from './routes/payments.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { ApiError } from './services/errors.ts';
+import { startAlertSender } from './services/alerts.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
 import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
 import { folderUploads } from './services/uploads.ts';
+import { uploadedLogo } from './services/pictures.ts';
 import { createServerLog, type ServerLog } from './log.ts';
 import { productMeta, webShell } from './webShell.ts';
 import { adminPages } from './adminPages.ts';
@@ -68,8 +76,33 @@ function refusal(message: string) {
   return { ok: false, message };
 }
 
+function badUrl(_error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  // sent without the onSend hooks: the headers go on here
+  reply.code(400).headers(API_HEADERS).send(refusal('The request could not be read.'));
+}
+
+const hops = (n: number) => (_address: string, i: number) => i < n;
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+};
+
+/** A request Node could not read (garbled, too slow, headers too large): the shop's refusal, then the connection ends. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code !== 'ECONNRESET' && socket.writable && !inFlight?.headersSent) {
+    const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'The request could not be read.'];
+    const body = JSON.stringify(refusal(message));
+    const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), ...API_HEADERS, connection: 'close' };
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 /** Builds the whole server on its database; listening is the caller's business. */
 export async function buildApp(config: Config): Promise<BuiltApp> {
+  const secret = serverSecret(config.dataDir, config.secretKey);
   const database = await openDatabase(config.dataDir, config.databaseUrl);
   if (config.seedDemo) await seedDemoShop(database.db, config.dataDir);
   const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
@@ -83,8 +116,18 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     loggerInstance: log.logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxBodyBytes,
-    trustProxy: false,
+    // a hop count as Fastify reads it: the last n addresses are proxies
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
+    // a slow or silent client is cut off (see connections.ts for the rest)
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // a URL that cannot be decoded gets the shop's own refusal and headers
+    frameworkErrors: badUrl,
+    clientErrorHandler: clientError,
   });
+  guardConnections(app.server, config);
 
   // Callback hooks here and below: on small requests the promise of an async hook is a measurable part.
   app.addHook('onResponse', (req, reply, done) => {
@@ -109,20 +152,27 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
   let lastSweep = 0;
+  const sweep = async (now: number) => {
+    if (now - lastSweep > 60_000) {
+      lastSweep = now;
+      await dropEndedWindows(database.db, now);
+    }
+  };
 
   const ctx: AppContext = {
     config,
     db: database.db,
     mailer,
+    alerts: startAlertSender(database.db, mailer, log.logger),
     uploads: folderUploads(config.uploadsDir),
+    secret,
     async limit(name: string, key: string, max: number) {
+      if ((await ctx.count(name, key)) > max) throw new ApiError(429, TOO_MANY);
+    },
+    async count(name: string, key: string) {
       const now = Date.now();
-      if (now - lastSweep > 60_000) {
-        lastSweep = now;
-        await dropEndedWindows(database.db, now);
-      }
-      const hits = await countAttempt(database.db, rateKey(name, key), config.rateWindowMs, now);
-      if (hits > max) throw new ApiError(429, TOO_MANY);
+      await sweep(now);
+      return countAttempt(database.db, rateKey(name, key), config.rateWindowMs, now);
     },
   };
 
@@ -138,9 +188,12 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
+    // answered before the body was read to its end (too large, not logged in): the rest of it would
+    // hold the connection, so the client's next request goes on a fresh one
+    if (!req.raw.complete) reply.header('connection', 'close');
     // a 304 has no content type, and its headers replace the cached page's: a sandbox here would disable the app
     if (reply.statusCode === 304) reply.headers(BASE_HEADERS);
-    else if (req.url.startsWith(`${API}/`)) reply.headers(API_HEADERS);
+    else if (req.url.startsWith(`${API}/`) || req.url.startsWith(`${ADMIN_API}/`)) reply.headers(API_HEADERS);
     else if (req.url.startsWith('/onlinestore/')) reply.headers(ASSET_HEADERS);
     else reply.headers(String(reply.getHeader('content-type') ?? '').startsWith('text/html') ? PAGE_HEADERS : ASSET_HEADERS);
     done(null, payload);
@@ -166,7 +219,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   });
 
   const images = imagesDir(config.dataDir);
-  fs.mkdirSync(images, { recursive: true });
+  privateDir(images);
+  privateDir(config.uploadsDir);
   await app.register(fastifyStatic, {
     root: images,
     prefix: '/onlinestore/images/',
@@ -177,13 +231,17 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   });
 
   app.get('/onlinestore/site_logo.php', async (_req, reply) => {
-    const file = path.join(images, 'logo.png');
+    // the logo uploaded in the back office (always a PNG), else the one the shop started with
+    const uploaded = uploadedLogo(images, (await readSettings(database.db)).logo_url);
+    const file = uploaded && fs.existsSync(uploaded) ? uploaded : path.join(images, 'logo.png');
     if (!fs.existsSync(file)) return reply.code(404).send(refusal('Not found.'));
-    reply.header('Cache-Control', 'public, max-age=3600');
+    // short: a new logo shows within minutes
+    reply.header('Cache-Control', 'public, max-age=300');
     return reply.type('image/png').send(fs.createReadStream(file));
   });
 
   for (const routes of [settingsRoutes, accountRoutes, catalogRoutes, ordersRoutes, paymentsRoutes]) routes(app, ctx);
+  await app.register(adminApi(ctx), { prefix: ADMIN_API });
 
   await adminPages(app, config.adminDir);
 
@@ -245,7 +303,16 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     return true;
   };
 
+  // unpaid manual-payment orders past their due time are cancelled, by one instance of several
+  const overdue = periodicJob(database.db, 'cancel-overdue-orders', 60_000, async () => {
+    const cancelled = await cancelOverdueOrders(database.db);
+    if (cancelled.length > 0) log.logger.info(`cancelled ${cancelled.length} unpaid orders past their due time`);
+  }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'overdue orders job failed'));
+  void overdue.runNow();
+
   app.addHook('onClose', async () => {
+    await overdue.stop();
+    await ctx.alerts.close();
     await database.close();
     await log.close();
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -30,6 +31,20 @@ const envSchema = z.object({
   RESET_CLIENT_RATE_MAX: z.preprocess(blankToUndefined, int(30, 1)),
   RATE_WINDOW_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().positive().default(15)),
   MAX_LINE_QTY: z.preprocess(blankToUndefined, int(99999, 1)),
+  REGISTER_RATE_MAX: z.preprocess(blankToUndefined, int(20, 1)),
+  TRUST_PROXY: z.preprocess(blankToUndefined, z.string().default('false').transform((s, ctx) => {
+    const trust = parseTrustProxy(s);
+    if (trust === null) ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'must be false, true, a hop count or a comma list of proxy addresses' });
+    return trust ?? false;
+  })),
+  HEADERS_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(10)),
+  REQUEST_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(3600).default(120)),
+  IDLE_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(3600).default(30)),
+  KEEP_ALIVE_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(5)),
+  MIN_BODY_BYTES_PER_SECOND: z.preprocess(blankToUndefined, int(500, 0)),
+  MAX_CONNECTIONS: z.preprocess(blankToUndefined, int(0, 0)),
+  MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(blankToUndefined, int(0, 0)),
+  SECRET_KEY: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters').optional()),
   SEED_DEMO: z.preprocess(blankToUndefined, z.enum(['true', 'false', '1', '0']).default('true')),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
@@ -58,8 +73,42 @@ export interface Config {
   resetClientRateMax: number;
   rateWindowMs: number;
   maxLineQty: number;
+  registerRateMax: number;
+  /** Fastify's trustProxy: false, true, a hop count, or a comma list of proxy addresses */
+  trustProxy: boolean | number | string;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** a request body arriving slower than this (averaged over a few seconds) is cut off; 0: no check */
+  minBodyBytesPerSecond: number;
+  /** 0: the open-file limit less a reserve */
+  maxConnections: number;
+  /** 0: a quarter of maxConnections */
+  maxConnectionsPerAddress: number;
+  /** keys the reset codes' HMAC; without it DATA_DIR/secret.key (made on first start) */
+  secretKey?: string;
   seedDemo: boolean;
   logLevel: string;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY in Fastify's forms: false/true, a hop count, or addresses and subnets (and loopback, linklocal, uniquelocal). */
+export function parseTrustProxy(text: string): boolean | number | string | null {
+  const t = text.trim().toLowerCase();
+  if (t === 'false' || t === 'off' || t === 'no') return false;
+  if (t === 'true' || t === 'on' || t === 'yes') return true;
+  if (/^\d{1,2}$/.test(t)) return Number(t) === 0 ? false : Number(t);
+  const parts = t.split(',').map((p) => p.trim()).filter(Boolean);
+  if (parts.length === 0) return null;
+  for (const part of parts) {
+    if (PROXY_NAMES.has(part)) continue;
+    const [addr, bits, extra] = part.split('/');
+    if (extra !== undefined || net.isIP(addr) === 0) return null;
+    if (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (net.isIPv4(addr) ? 32 : 128))) return null;
+  }
+  return parts.join(',');
 }
 
 export class ConfigError extends Error {}
@@ -75,10 +124,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port: e.PORT,
     host: e.HOST,
-    dataDir: path.resolve(e.DATA_DIR),
+    // relative folders are read from the repository root, wherever npm runs the script (server/)
+    dataDir: path.resolve(repoDir, e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
-    uploadsDir: path.resolve(e.UPLOADS_DIR ?? path.join(e.DATA_DIR, 'uploads')),
-    webDir: path.resolve(e.WEB_DIR),
+    uploadsDir: path.resolve(repoDir, e.UPLOADS_DIR ?? path.join(e.DATA_DIR, 'uploads')),
+    webDir: path.resolve(repoDir, e.WEB_DIR),
     adminDir: path.resolve(repoDir, e.ADMIN_DIR),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
@@ -90,6 +140,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     resetClientRateMax: e.RESET_CLIENT_RATE_MAX,
     rateWindowMs: Math.round(e.RATE_WINDOW_MINUTES * 60_000),
     maxLineQty: e.MAX_LINE_QTY,
+    registerRateMax: e.REGISTER_RATE_MAX,
+    trustProxy: e.TRUST_PROXY,
+    headersTimeoutMs: Math.round(e.HEADERS_TIMEOUT_SECONDS * 1000),
+    requestTimeoutMs: Math.round(e.REQUEST_TIMEOUT_SECONDS * 1000),
+    idleTimeoutMs: Math.round(e.IDLE_TIMEOUT_SECONDS * 1000),
+    keepAliveTimeoutMs: Math.round(e.KEEP_ALIVE_TIMEOUT_SECONDS * 1000),
+    minBodyBytesPerSecond: e.MIN_BODY_BYTES_PER_SECOND,
+    maxConnections: e.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    secretKey: e.SECRET_KEY,
     seedDemo: e.SEED_DEMO === 'true' || e.SEED_DEMO === '1',
     logLevel: e.LOG_LEVEL,
   };

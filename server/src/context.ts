@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { CustomerRow, Database } from './db/types.ts';
+import type { AlertSender } from './services/alerts.ts';
 import type { Mailer } from './services/mail.ts';
 import type { UploadStore } from './services/uploads.ts';
 import { findCustomerByToken } from './services/customers.ts';
@@ -11,12 +12,20 @@ export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   mailer: Mailer;
+  /** the shop's alert mails, sent in the background */
+  alerts: AlertSender;
   uploads: UploadStore;
   /** counts a request against a limit keyed by the given text; throws a 429 refusal when over */
   limit(name: string, key: string, max: number): Promise<void>;
+  /** counts a request against the key and returns the count in the window so far, this one included */
+  count(name: string, key: string): Promise<number>;
+  /** the server's secret (SECRET_KEY or DATA_DIR/secret.key), never stored in the database */
+  secret: Buffer;
 }
 
 export const API = '/onlinestore/api/v1';
+/** the staff API of the back office */
+export const ADMIN_API = '/onlinestore/admin/api';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;

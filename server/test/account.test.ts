@@ -184,12 +184,16 @@ describe('rate limits', () => {
     assert.equal(d.token.length > 0, true);
   });
 
-  it('limits reset requests per address, known or not', async () => {
+  it('limits reset mails per address, known or not, with the same answer past the limit', async () => {
     const s = await startServer({ RESET_RATE_MAX: '2' });
-    for (const email of ['someone@example.com', 'nobody@example.com']) {
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await s.post('forgot_password.php', { email })).status);
-      assert.deepEqual(statuses, [200, 200, 429]);
+    const known = await newCustomer(s);
+    for (const email of [known.email, 'nobody@example.com']) {
+      const answers: string[] = [];
+      for (let i = 0; i < 4; i++) answers.push((await s.post('forgot_password.php', { email })).text);
+      assert.deepEqual(new Set(answers).size, 1, 'one answer for every request');
     }
+    await new Promise((r) => setTimeout(r, 200));
+    const mails = await fs.readdir(path.join(s.dataDir, 'outbox'));
+    assert.equal(mails.length, 2, 'two mails for the known address, none past the limit');
   });
 });

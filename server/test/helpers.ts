@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, serverDir, type Config } from '../src/config.ts';
 import type { DialectName } from '../src/db/index.ts';
+import { secretFile } from '../src/privateFiles.ts';
 import type { Database } from '../src/db/types.ts';
 
 const run = promisify(execFile);
@@ -124,7 +126,7 @@ export async function startPeerProcess(peer: TestServer): Promise<PeerProcess> {
   const dataDir = testDialect === 'sqlite' ? peer.dataDir : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-peer-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...peer.env, DATA_DIR: dataDir, UPLOADS_DIR: peer.config.uploadsDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    env: { ...process.env, ...peer.env, ...sharedSecret(peer), DATA_DIR: dataDir, UPLOADS_DIR: peer.config.uploadsDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
@@ -147,13 +149,19 @@ export async function startPeerProcess(peer: TestServer): Promise<PeerProcess> {
   return proc;
 }
 
+/** Instances in other data folders must share the first one's secret, as a real shop's instances share SECRET_KEY. */
+function sharedSecret(peer: TestServer): Record<string, string> {
+  if (testDialect === 'sqlite' || peer.env.SECRET_KEY) return peer.env.SECRET_KEY ? { SECRET_KEY: peer.env.SECRET_KEY } : {};
+  return { SECRET_KEY: readFileSync(secretFile(peer.dataDir), 'utf8').trim() };
+}
+
 /** The real server on a loopback port with a fresh data folder (and database), closed when the test file ends. */
 export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
   const peer = options.shareWith;
   const ownDir = peer && testDialect === 'sqlite' ? null : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   const dataDir = ownDir ?? peer!.dataDir;
   const database = peer
-    ? { env: { ...(peer.env.DATABASE_URL ? { DATABASE_URL: peer.env.DATABASE_URL } : {}), UPLOADS_DIR: peer.config.uploadsDir }, drop: async () => {} }
+    ? { env: { ...(peer.env.DATABASE_URL ? { DATABASE_URL: peer.env.DATABASE_URL } : {}), UPLOADS_DIR: peer.config.uploadsDir, ...sharedSecret(peer) }, drop: async () => {} }
     : await freshDatabase();
   const fullEnv: Record<string, string> = {
     DATA_DIR: dataDir,
@@ -162,6 +170,7 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
     LOGIN_RATE_MAX: '1000',
     RESET_RATE_MAX: '1000',
     RESET_CLIENT_RATE_MAX: '1000',
+    REGISTER_RATE_MAX: '1000',
     ...database.env,
     ...env,
   };

@@ -45,10 +45,10 @@ describe(`two server instances on one ${a.dialect === 'postgres' ? 'PostgreSQL' 
     assert.equal((await b.post('logout.php', {}, c.token)).status, 200);
     assert.equal((await a.get('profile.php', c.token)).status, 401, 'logged out on b is logged out on a');
 
-    // attempts spread over both instances count against one limit of 4: the login on a was the first
+    // failures spread over both instances count against one limit of 4 (the successful login on a is forgiven)
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await both[(i + 1) % 2].post('login.php', { login: c.phone, password: 'wrong-pass' })).status);
-    assert.deepEqual(statuses, [401, 401, 401, 429]);
+    for (let i = 0; i < 5; i++) statuses.push((await both[(i + 1) % 2].post('login.php', { login: c.phone, password: 'wrong-pass' })).status);
+    assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
 
     const d = await newCustomer(b);
     assert.equal((await a.post('forgot_password.php', { email: d.email })).status, 200);

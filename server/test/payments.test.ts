@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { setPaymentStatus, SYSTEM } from '../src/services/orderFlow.ts';
 import { newCustomer, pngBytes, slipForm, startServer } from './helpers.ts';
 
 const server = await startServer({ MAX_UPLOAD_MB: '1' });
@@ -81,5 +82,32 @@ describe('payment proof uploads', () => {
     const order = await server.post('checkout.php', { shipping_address: 'x', payment_method: 'cod', items: JSON.stringify([{ product_id: p.id, qty: 1 }]) }, c.token);
     const res = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(order.json.order_id), transaction_id: 'T' }, { bytes: pngBytes, name: 'a.png' }), c.token);
     assert.equal(res.status, 422);
+  });
+});
+
+describe('a proof racing the shop verifying the payment', () => {
+  it('never sets a verified payment back to pending nor replaces its screenshot', async (t) => {
+    let refused = 0;
+    const p = (await server.get('products.php?q=RG-00')).json.products[0];
+    await server.db.updateTable('products').set({ stock: 1000 }).where('id', '=', p.id).execute();
+    for (let round = 0; round < 20; round++) {
+      const c = await newCustomer(server);
+      const id = await walletOrder(c.token);
+      const proof = server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(id), transaction_id: `RACE-${round}` }, { bytes: pngBytes, name: 's.png' }), c.token);
+      await new Promise((r) => setTimeout(r, round % 5));
+      await setPaymentStatus(server.db, id, 'Verified', SYSTEM);
+      const answer = await proof;
+      const order = await server.db.selectFrom('orders').select('payment_status').where('id', '=', id).executeTakeFirstOrThrow();
+      assert.equal(order.payment_status, 'Verified', `round ${round}: proof answered ${answer.status}`);
+      if (answer.status === 422) {
+        refused++;
+        assert.equal(answer.json.message, 'Payment details cannot be submitted for this order.');
+        const stored = await server.db.selectFrom('payment_proofs').select('transaction_id').where('order_id', '=', id).executeTakeFirst();
+        assert.equal(stored, undefined, 'the refused proof left nothing');
+      } else {
+        assert.equal(answer.status, 200, answer.text);
+      }
+    }
+    t.diagnostic(`20 proofs racing the verification: ${refused} refused after it, ${20 - refused} taken before it; every payment stayed Verified`);
   });
 });

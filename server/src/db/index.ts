@@ -1,20 +1,23 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
+import { privateDir, privateFile, privateIfExists } from '../privateFiles.ts';
 import { registerSqlite } from './changes.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_rate_limits.ts';
+import * as m003 from './migrations/003_staff.ts';
+import * as m004 from './migrations/004_hardening.ts';
+import * as m005 from './migrations/005_catalog_admin.ts';
 
 export { immediateTransaction } from './locking.ts';
 export { dialectOf, isUniqueViolation, type DialectName } from './dialect.ts';
 
-const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002 };
+const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005 };
 
 class StaticMigrations implements MigrationProvider {
   async getMigrations() {
@@ -40,8 +43,12 @@ export function databaseFile(dataDir: string): string {
  */
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   if (databaseUrl) return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }) }), 'postgres');
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(databaseFile(dataDir));
+  privateDir(dataDir);
+  // SQLite gives the WAL and shared-memory files the mode of the database file
+  const file = databaseFile(dataDir);
+  privateFile(file);
+  for (const side of ['-wal', '-shm']) privateIfExists(file + side);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { sqliteOf, versionOf } from './changes.ts';
 import { ftsPhrase, likePattern } from './search.ts';
 import type { ProductRow } from './types.ts';
@@ -23,15 +24,23 @@ interface Statements {
 
 interface Caches {
   catalogStamp: string | null;
-  lists: Map<string, number[]>;
-  listedIds: number;
+  lists: LRUCache<string, number[]>;
   productsStamp: string | null;
   rows: Map<number, ProductRow>;
 }
 
-// Bounds on what is kept: the ids of all lists together, and single rows.
-const MAX_LISTED_IDS = 2_000_000;
+// Bounds on what is kept: lists (one per filter a client asks for, even one listing nothing) by number
+// and by bytes, and single rows.
+const MAX_LISTS = 2000;
+const MAX_LIST_BYTES = 16 * 1024 * 1024;
 const MAX_ROWS = 20_000;
+
+const newLists = () => new LRUCache<string, number[]>({
+  max: MAX_LISTS,
+  maxSize: MAX_LIST_BYTES,
+  // ids as 8-byte numbers, the key's UTF-16 text, and what an entry costs besides
+  sizeCalculation: (ids, key) => ids.length * 8 + key.length * 2 + 100,
+});
 
 const statements = new WeakMap<SQLite.Database, Statements>();
 const caches = new WeakMap<SQLite.Database, Caches>();
@@ -51,7 +60,8 @@ function statementsOf(sqlite: SQLite.Database): Statements {
 
 function idsStatement(sqlite: SQLite.Database, filter: ListingFilter): { stmt: SQLite.Statement; args: unknown[] } {
   const { ids } = statementsOf(sqlite);
-  const where = ['p.active = 1'];
+  // a hidden category hides its products
+  const where = ['p.active = 1', 'NOT EXISTS (SELECT 1 FROM categories hc WHERE hc.id = p.category_id AND hc.active = 0)'];
   const args: unknown[] = [];
   let from = 'products p';
   let kind = 'all';
@@ -86,7 +96,7 @@ function idsStatement(sqlite: SQLite.Database, filter: ListingFilter): { stmt: S
 function cachesOf(sqlite: SQLite.Database): Caches {
   let c = caches.get(sqlite);
   if (!c) {
-    c = { catalogStamp: null, lists: new Map(), listedIds: 0, productsStamp: null, rows: new Map() };
+    c = { catalogStamp: null, lists: newLists(), productsStamp: null, rows: new Map() };
     caches.set(sqlite, c);
   }
   return c;
@@ -99,27 +109,14 @@ function listedIds(sqlite: SQLite.Database, c: Caches, stamp: string | null, fil
     if (c.catalogStamp !== stamp) {
       c.catalogStamp = stamp;
       c.lists.clear();
-      c.listedIds = 0;
     }
     const hit = c.lists.get(key);
-    if (hit) {
-      // most recently used last, so the oldest goes first when over the bound
-      c.lists.delete(key);
-      c.lists.set(key, hit);
-      return hit;
-    }
+    if (hit) return hit;
   }
   const { stmt, args } = idsStatement(sqlite, filter);
   const ids = stmt.all(...args) as number[];
-  if (stamp !== null && ids.length <= MAX_LISTED_IDS) {
-    for (const [oldKey, old] of c.lists) {
-      if (c.listedIds + ids.length <= MAX_LISTED_IDS) break;
-      c.lists.delete(oldKey);
-      c.listedIds -= old.length;
-    }
-    c.lists.set(key, ids);
-    c.listedIds += ids.length;
-  }
+  // a list larger than the whole bound is simply not kept
+  if (stamp !== null) c.lists.set(key, ids);
   return ids;
 }
 

@@ -32,6 +32,7 @@ export interface ProductsTable {
   active: Generated<number>;
   image: string;
   created_at: string;
+  description: Generated<string>;
 }
 
 export interface CustomersTable {
@@ -50,6 +51,8 @@ export interface TokensTable {
   customer_id: number;
   token_hash: string;
   created_at: string;
+  /** the login ends TOKEN_IDLE_DAYS after this */
+  last_used_at: string;
   revoked_at: string | null;
 }
 
@@ -81,6 +84,8 @@ export interface OrdersTable {
   paid: number;
   created_at: string;
   updated_at: string;
+  courier: Generated<string>;
+  tracking_no: Generated<string>;
 }
 
 export interface OrderItemsTable {
@@ -118,6 +123,100 @@ export interface RateLimitsTable {
   window_ends: number;
 }
 
+export type StaffRole = 'owner' | 'staff';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** lower case */
+  email: string;
+  role: StaffRole;
+  password_hash: string;
+  active: Generated<number>;
+  created_at: string;
+  last_login_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+}
+
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  at: string;
+  /** 'staff', 'command line', 'system' or 'customer' */
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  /** 'order_status', 'payment_status' or 'shipping' */
+  change: string;
+  from_value: string;
+  to_value: string;
+  note: string;
+}
+
+export interface AlertJobsTable {
+  id: Generated<number>;
+  /** 'new_order' or 'payment_proof' */
+  kind: string;
+  order_id: number;
+  origin: string;
+  /** 'pending', 'sent', 'failed' or 'skipped' */
+  status: string;
+  attempts: number;
+  /** epoch milliseconds */
+  next_try_at: number;
+  claimed_until: number;
+  last_error: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  product_id: number;
+  at: string;
+  /** pieces added (negative: taken) */
+  change: number;
+  stock_after: number;
+  /** 'sale', 'cancellation', 'adjustment', 'set' or 'import' */
+  reason: string;
+  note: string;
+  order_id: number | null;
+  /** 'staff', 'command line', 'customer' or 'system' */
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+}
+
+export interface CustomerHistoryTable {
+  id: Generated<number>;
+  customer_id: number;
+  at: string;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  /** 'customer_type' or 'reset_code' */
+  change: string;
+  from_value: string;
+  to_value: string;
+  note: string;
+}
+
+/** Who runs a periodic job until when, so that one instance of several does it. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  /** epoch milliseconds */
+  until: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   categories: CategoriesTable;
@@ -129,6 +228,13 @@ export interface Database {
   order_items: OrderItemsTable;
   payment_proofs: PaymentProofsTable;
   rate_limits: RateLimitsTable;
+  job_leases: JobLeasesTable;
+  stock_movements: StockMovementsTable;
+  customer_history: CustomerHistoryTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  order_history: OrderHistoryTable;
+  alert_jobs: AlertJobsTable;
 }
 
 export type ProductRow = Selectable<ProductsTable>;
@@ -136,4 +242,7 @@ export type CustomerRow = Selectable<CustomersTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderItemRow = Selectable<OrderItemsTable>;
 export type PaymentProofRow = Selectable<PaymentProofsTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type OrderHistoryRow = Selectable<OrderHistoryTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type StockMovementRow = Selectable<StockMovementsTable>;

@@ -1,14 +1,19 @@
 import crypto from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API, jsonBody, requireCustomer, bearerToken, type RouteModule, type AppContext } from '../context.ts';
 import { immediateTransaction, isUniqueViolation } from '../db/index.ts';
 import type { CustomerRow } from '../db/types.ts';
 import {
-  customerAnswer, findCustomerByLogin, isValidEmail, isValidPhone, issueToken, normalizeEmail, normalizePhone,
+  customerAnswer, findCustomerByLogin, isValidEmail, issueToken, normalizeEmail, phoneRegion,
   revokeAllTokens, revokeToken,
 } from '../services/customers.ts';
+import { loginWithResetCode } from '../services/customerDesk.ts';
 import { ApiError, invalid } from '../services/errors.ts';
 import { hashPassword, hashResetCode, newResetCode, sameHash, verifyPassword } from '../services/passwords.ts';
+import { normalizePhone } from '../services/phones.ts';
+import { clearAttempts, countAttempt, peekAttempts, rateKey } from '../services/rateLimits.ts';
 import { readSettings, shopName } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
@@ -22,6 +27,7 @@ const profileFields = z.object({
   email: textField('Please enter a valid email address.', 254),
   address: textField('The address is too long.', 1000),
   password: textField('The password is too long.', 200),
+  current_password: textField('The current password is too long.', 200),
 });
 
 interface CheckedProfile {
@@ -31,21 +37,35 @@ interface CheckedProfile {
   address: string;
 }
 
+const SHORT_PASSWORD = 'Password must be at least 6 characters.';
+const BLANK_PASSWORD = 'The password cannot be only spaces.';
+
+/** A new password as typed (never trimmed: spaces are part of it), refused when too short or only spaces. */
+function checkNewPassword(password: string): void {
+  if (password.length < 6) throw invalid(SHORT_PASSWORD);
+  if (password.trim() === '') throw invalid(BLANK_PASSWORD);
+}
+
 /** Checks the typed fields in form order, so the message names the first wrong one. */
-async function checkProfile(ctx: AppContext, raw: z.infer<typeof profileFields>, selfId: number | null): Promise<CheckedProfile> {
+function checkFields(ctx: AppContext, raw: z.infer<typeof profileFields>, region: string): CheckedProfile {
   const name = raw.name.trim();
   if (!name) throw invalid('Please enter your name.');
-  const phone = normalizePhone(raw.phone);
-  if (!isValidPhone(phone)) throw invalid('Please enter a valid phone number.');
+  const phone = normalizePhone(raw.phone, region);
+  if (!phone) throw invalid('Please enter a valid phone number.');
   const emailText = normalizeEmail(raw.email);
   if (emailText && !isValidEmail(emailText)) throw invalid('Please enter a valid email address.');
+  return { name, phone, email: emailText || null, address: raw.address.trim() };
+}
+
+/** Refuses a phone or e-mail that another customer has; asked only once every field is otherwise good. */
+async function checkTaken(ctx: AppContext, profile: CheckedProfile, selfId: number | null): Promise<void> {
+  const { phone, email: emailText } = profile;
   const phoneOwner = await ctx.db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
   if (phoneOwner && phoneOwner.id !== selfId) throw invalid('This phone number is already registered.');
   if (emailText) {
     const emailOwner = await ctx.db.selectFrom('customers').select('id').where('email', '=', emailText).executeTakeFirst();
     if (emailOwner && emailOwner.id !== selfId) throw invalid('This email address is already registered.');
   }
-  return { name, phone, email: emailText || null, address: raw.address.trim() };
 }
 
 const loginFields = z.object({
@@ -59,6 +79,11 @@ const resetFields = z.object({
   password: textField('The password is too long.', 200),
 });
 
+/** The wait before a password is checked for a login name that failed `failures` times in the window. */
+export function loginDelayMs(failures: number): number {
+  return Math.min(Math.max(0, failures - 3) * 250, 5000);
+}
+
 const FORGOT_ANSWER = { ok: true, message: 'If this email is registered, a reset code has been sent to it.' };
 const BAD_CODE = 'The code is wrong or has expired. Please request a new one.';
 
@@ -66,9 +91,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   const { config } = ctx;
 
   app.post(`${API}/register.php`, async (req) => {
+    await ctx.limit('register', req.ip, config.registerRateMax);
     const raw = profileFields.parse(jsonBody(req));
-    const profile = await checkProfile(ctx, raw, null);
-    if (raw.password.length < 6) throw invalid('Password must be at least 6 characters.');
+    const profile = checkFields(ctx, raw, phoneRegion(await readSettings(ctx.db)));
+    checkNewPassword(raw.password);
+    await checkTaken(ctx, profile, null);
     const passwordHash = await hashPassword(raw.password);
     try {
       await ctx.db
@@ -83,13 +110,33 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return { ok: true, message: 'Account created. Please login.' };
   });
 
+  /**
+   * Failures count twice: per client address and login name together, a hard limit for that pair only;
+   * and per login name from anywhere, a delay that grows with each failure, so someone else's guesses
+   * slow the owner's login down a little but never lock it.
+   */
+  async function guardedPassword(req: FastifyRequest, ident: string, hash: string | null, password: string): Promise<boolean> {
+    const now = Date.now();
+    const pair = rateKey('login', `${req.ip}|${ident}`);
+    const name = rateKey('login-name', ident);
+    // counted before the check, so that guesses sent at once are all counted; a success forgives them
+    await ctx.limit('login', `${req.ip}|${ident}`, config.loginRateMax);
+    await sleep(loginDelayMs(await peekAttempts(ctx.db, name, now)));
+    const ok = await verifyPassword(hash, password);
+    if (ok) await clearAttempts(ctx.db, pair);
+    else await countAttempt(ctx.db, name, config.rateWindowMs, now);
+    return ok;
+  }
+
   app.post(`${API}/login.php`, async (req) => {
     const { login, password } = loginFields.parse(jsonBody(req));
-    const ident = login.includes('@') ? normalizeEmail(login) : normalizePhone(login);
-    await ctx.limit('login', `${req.ip}|${ident}`, config.loginRateMax);
+    const region = phoneRegion(await readSettings(ctx.db));
+    const ident = login.includes('@') ? normalizeEmail(login) : (normalizePhone(login, region) ?? login.trim());
     if (!ident || !password) throw invalid('Please enter your phone or email and your password.');
     const customer = await findCustomerByLogin(ctx.db, login);
-    const ok = await verifyPassword(customer?.password_hash ?? null, password);
+    const ok = await guardedPassword(req, ident, customer?.password_hash ?? null, password)
+      // a reset code the shop gave by phone works once in place of the password
+      || (customer !== undefined && await loginWithResetCode(ctx.db, customer.id, password.trim(), ctx.secret));
     if (!customer || !ok) throw new ApiError(401, 'Wrong phone/email or password.');
     const token = await issueToken(ctx.db, customer.id);
     return { ok: true, message: 'Welcome back!', token, customer: await customerAnswer(ctx.db, customer) };
@@ -109,13 +156,19 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/update_profile.php`, async (req) => {
     const customer = await requireCustomer(ctx, req);
     const raw = profileFields.parse(jsonBody(req));
-    const profile = await checkProfile(ctx, raw, customer.id);
-    // An empty password keeps the current one.
+    const profile = checkFields(ctx, raw, phoneRegion(await readSettings(ctx.db)));
+    // An empty password keeps the current one; a new one needs the current one, so a stolen login cannot take the account.
     let passwordHash = customer.password_hash;
     if (raw.password !== '') {
-      if (raw.password.length < 6) throw invalid('Password must be at least 6 characters.');
-      passwordHash = await hashPassword(raw.password);
+      checkNewPassword(raw.password);
+      if (raw.current_password === '') throw invalid('Please enter your current password to set a new one.');
+      const ident = `customer ${customer.id}`;
+      if (!(await guardedPassword(req, ident, customer.password_hash, raw.current_password))) {
+        throw invalid('The current password is wrong.');
+      }
     }
+    await checkTaken(ctx, profile, customer.id);
+    if (raw.password !== '') passwordHash = await hashPassword(raw.password);
     try {
       await ctx.db.updateTable('customers').set({ ...profile, password_hash: passwordHash }).where('id', '=', customer.id).execute();
     } catch (err) {
@@ -123,6 +176,21 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       throw err;
     }
     if (passwordHash !== customer.password_hash) await revokeAllTokens(ctx.db, customer.id, bearerToken(req) ?? undefined);
+    const changed = [
+      ...(profile.email !== customer.email ? ['e-mail address'] : []),
+      ...(passwordHash !== customer.password_hash ? ['password'] : []),
+    ];
+    // the old address hears of it: the owner learns of a change they did not make
+    if (customer.email && changed.length > 0) {
+      const shop = shopName(await readSettings(ctx.db));
+      ctx.mailer.send({
+        to: customer.email,
+        subject: `${shop}: your ${changed.join(' and ')} changed`,
+        text: `Hello ${customer.name},\n\nThe ${changed.join(' and ')} of your ${shop} account ${changed.length > 1 ? 'were' : 'was'} changed just now` +
+          `${profile.email !== customer.email ? (profile.email ? ` (the new address is ${profile.email})` : ' (the address was removed)') : ''}.\n\n` +
+          `If you did not do this, reset your password with "Forgot password" at once, or contact the shop.\n`,
+      }).catch((err: unknown) => req.log.error({ err: err instanceof Error ? err.message : 'mail failed' }, 'change notice not sent'));
+    }
     const updated = (await ctx.db.selectFrom('customers').selectAll().where('id', '=', customer.id).executeTakeFirst()) as CustomerRow;
     return { ok: true, message: 'Profile saved', customer: await customerAnswer(ctx.db, updated) };
   });
@@ -131,18 +199,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const email = normalizeEmail(resetFields.shape.email.parse(jsonBody(req).email));
     if (!isValidEmail(email)) throw invalid('Please enter a valid email address.');
     await ctx.limit('forgot-client', req.ip, config.resetClientRateMax);
-    await ctx.limit('forgot-address', email, config.resetRateMax);
-    const customer = await ctx.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst();
+    // past the limit for the address the answer stays the same, only no more mail leaves
+    const overLimit = (await ctx.count('forgot-address', email)) > config.resetRateMax;
+    const customer = overLimit ? undefined : await ctx.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst();
     if (customer) {
       const code = newResetCode();
       const salt = crypto.randomBytes(16).toString('hex');
       const now = Date.now();
+      // codes sent earlier stay good: a new request by someone else must not spoil the one the owner is typing
       await immediateTransaction(ctx.db, async (trx) => {
-        // only the newest code counts
-        await trx.updateTable('password_resets').set({ used_at: nowIso() })
-          .where('customer_id', '=', customer.id).where('used_at', 'is', null).execute();
         await trx.insertInto('password_resets').values({
-          customer_id: customer.id, code_hash: hashResetCode(code, salt), salt,
+          customer_id: customer.id, code_hash: hashResetCode(code, salt, ctx.secret), salt,
           created_at: new Date(now).toISOString(),
           expires_at: new Date(now + RESET_MINUTES * 60_000).toISOString(), attempts: 0,
         }).execute();
@@ -158,24 +225,35 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return FORGOT_ANSWER;
   });
 
-  /** Checks the code of the newest open reset; a wrong one counts a try, the fifth voids it. */
+  /**
+   * Checks the code against every open reset of the address (unused, unexpired, tries left). A wrong code
+   * counts a try on each of them; a right one, when consumed, ends them all.
+   */
   async function checkCode(email: string, code: string, consume: boolean): Promise<CustomerRow> {
     const customer = email ? await ctx.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst() : undefined;
     if (!customer) throw invalid(BAD_CODE);
     // under the write lock, so tries sent at once to several instances are all counted
     const outcome = await immediateTransaction(ctx.db, async (trx) => {
-      const reset = await trx.selectFrom('password_resets').selectAll()
+      const now = Date.now();
+      const open = (await trx.selectFrom('password_resets').selectAll()
         .where('customer_id', '=', customer.id).where('used_at', 'is', null)
-        .orderBy('id', 'desc').executeTakeFirst();
-      if (!reset || reset.attempts >= RESET_MAX_TRIES || Date.parse(reset.expires_at) < Date.now()) return 'bad';
-      if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(code, reset.salt), reset.code_hash)) {
-        const attempts = reset.attempts + 1;
-        await trx.updateTable('password_resets')
-          .set({ attempts, used_at: attempts >= RESET_MAX_TRIES ? nowIso() : null })
-          .where('id', '=', reset.id).execute();
+        .where('attempts', '<', RESET_MAX_TRIES).orderBy('id', 'desc').execute())
+        .filter((r) => Date.parse(r.expires_at) >= now);
+      if (open.length === 0) return 'bad';
+      const match = /^\d{6}$/.test(code) ? open.find((r) => sameHash(hashResetCode(code, r.salt, ctx.secret), r.code_hash)) : undefined;
+      if (!match) {
+        for (const reset of open) {
+          const attempts = reset.attempts + 1;
+          await trx.updateTable('password_resets')
+            .set({ attempts, used_at: attempts >= RESET_MAX_TRIES ? nowIso() : null })
+            .where('id', '=', reset.id).execute();
+        }
         return 'bad';
       }
-      if (consume) await trx.updateTable('password_resets').set({ used_at: nowIso() }).where('id', '=', reset.id).execute();
+      if (consume) {
+        await trx.updateTable('password_resets').set({ used_at: nowIso() })
+          .where('customer_id', '=', customer.id).where('used_at', 'is', null).execute();
+      }
       return 'ok';
     });
     if (outcome !== 'ok') throw invalid(BAD_CODE);
@@ -194,7 +272,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const body = resetFields.parse(jsonBody(req));
     const email = normalizeEmail(body.email);
     await ctx.limit('reset-client', req.ip, config.resetClientRateMax);
-    if (body.password.length < 6) throw invalid('Password must be at least 6 characters.');
+    checkNewPassword(body.password);
     const customer = await checkCode(email, body.code.trim(), true);
     await ctx.db.updateTable('customers').set({ password_hash: await hashPassword(body.password) }).where('id', '=', customer.id).execute();
     await revokeAllTokens(ctx.db, customer.id);

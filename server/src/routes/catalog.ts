@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { z } from 'zod';
 import { API, optionalCustomer, type RouteModule } from '../context.ts';
 import { versionOf } from '../db/changes.ts';
@@ -29,10 +30,15 @@ const productQuery = z.object({
 // the stock, so this holds between writes; SQLite only, where a change is known without a query).
 interface AnswerCache {
   stamp: string;
-  pages: Map<string, Buffer>;
+  pages: LRUCache<string, Buffer>;
 }
 const answers = new WeakMap<Kysely<Database>, AnswerCache>();
-const MAX_PAGES = 256;
+// bounded by number and bytes: every distinct search a client sends would otherwise stay
+const newPages = () => new LRUCache<string, Buffer>({
+  max: 512,
+  maxSize: 8 * 1024 * 1024,
+  sizeCalculation: (body, key) => body.length + key.length * 2 + 100,
+});
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const catalogRoutes: RouteModule = (app, ctx) => {
@@ -55,10 +61,10 @@ export const catalogRoutes: RouteModule = (app, ctx) => {
     const type = asCustomerType(customer?.customer_type);
     const stamp = versionOf(ctx.db, 'products');
     let cache = answers.get(ctx.db);
-    const q = req.url.indexOf('?');
-    const key = `${type}${q < 0 ? '' : req.url.slice(q)}`;
+    // the query as read, so that extra or reordered parameters do not make new entries
+    const key = `${type}|${query.page}|${query.limit}|${query.category_id}|${query.q}`;
     if (stamp !== null) {
-      if (!cache || cache.stamp !== stamp) answers.set(ctx.db, (cache = { stamp, pages: new Map() }));
+      if (!cache || cache.stamp !== stamp) answers.set(ctx.db, (cache = { stamp, pages: newPages() }));
       const hit = cache.pages.get(key);
       if (hit) return reply.type(JSON_TYPE).send(hit);
     }
@@ -81,7 +87,6 @@ export const catalogRoutes: RouteModule = (app, ctx) => {
     );
     // kept only when nothing changed while the page was read
     if (cache && stamp !== null && versionOf(ctx.db, 'products') === stamp && answers.get(ctx.db) === cache) {
-      if (cache.pages.size >= MAX_PAGES) cache.pages.clear();
       cache.pages.set(key, body);
     }
     return reply.type(JSON_TYPE).send(body);

@@ -9,8 +9,12 @@ import { formatInvoiceNo, nextInvoiceSeq } from '../services/invoices.ts';
 import {
   findOrder, findProof, listCustomerOrders, orderItemJson, orderJson, orderView, proofJson, saveProof,
 } from '../services/orders.ts';
+import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
+import { customerActor, recordHistory } from '../services/orderFlow.ts';
 import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } from '../services/pricing.ts';
+import { checkOpenOrders, maxQtyPerLine } from '../services/orderLimits.ts';
 import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
+import { moveStock } from '../services/stock.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
 import { detectPicture } from '../services/uploads.ts';
@@ -36,7 +40,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const priced = priceCart(lines, await productsByIds(ctx.db, lines.map((l) => l.productId)), {
       customerType: type,
       blockOutOfStock: settingFlag(settings.onlinestore_block_out_of_stock),
-      maxQty: ctx.config.maxLineQty,
+      maxQty: maxQtyPerLine(settings, ctx.config.maxLineQty),
     });
     const subtotal = subtotalOf(priced);
     const delivery = deliveryCharge(subtotal, deliveryRule(settings));
@@ -80,7 +84,9 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
       const order = await immediateTransaction(ctx.db, async (trx) => {
         // Stock is read inside the write lock, so two checkouts cannot both take the last piece.
         const products = await productsByIds(trx, lines.map((l) => l.productId));
-        const priced = priceCart(lines, products, { customerType: type, blockOutOfStock, maxQty: ctx.config.maxLineQty });
+        const priced = priceCart(lines, products, { customerType: type, blockOutOfStock, maxQty: maxQtyPerLine(settings, ctx.config.maxLineQty) });
+        // counted inside the lock, so checkouts sent at once cannot pass the limit together
+        await checkOpenOrders(trx, customer.id, settings);
         const subtotal = subtotalOf(priced);
         const delivery = deliveryCharge(subtotal, rule);
         const seq = await nextInvoiceSeq(trx);
@@ -107,8 +113,10 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
             order_id: id, product_id: line.product.id, name: line.product.name, item_code: line.product.item_code,
             unit: line.product.unit, image: line.product.image, qty: line.qty, sale_price: line.price, line_total: line.lineTotal,
           }).execute();
-          await trx.updateTable('products').set((eb) => ({ stock: eb('stock', '-', line.qty) }))
-            .where('id', '=', line.product.id).execute();
+          await moveStock(trx, {
+            productId: line.product.id, change: -line.qty, reason: 'sale', orderId: id,
+            actor: { kind: 'customer', id: customer.id, name: customer.name },
+          });
         }
         if (withProof) {
           await saveProof(trx, id, {
@@ -120,8 +128,12 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
             await trx.updateTable('orders').set({ payment_status: 'Unpaid' }).where('id', '=', id).execute();
           }
         }
+        await recordHistory(trx, id, customerActor(customer), { change: 'order_status', from: '', to: 'Pending', note: 'Order placed' }, at);
+        await enqueueAlert(trx, 'new_order', id, requestOrigin(req.protocol, req.headers.host));
         return (await findOrder(trx, id))!;
       });
+      // the mail goes out in the background: the customer does not wait for it
+      ctx.alerts.kick();
       const proof = await findProof(ctx.db, order.id);
       reply.code(201);
       return {

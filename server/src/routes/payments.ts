@@ -40,6 +40,8 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
       replaced = await immediateTransaction(ctx.db, async (trx) => {
         const at = nowIso();
         const before = await findOrder(trx, order.id);
+        // checked again under the lock: the shop may have verified the payment while the picture was stored
+        if (!before || !canSubmitProof(before)) throw invalid('Payment details cannot be submitted for this order.');
         const old = await saveProof(trx, order.id, {
           transactionId,
           senderName: fields.sender_name.trim(),

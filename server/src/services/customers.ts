@@ -2,45 +2,70 @@ import type { Kysely } from 'kysely';
 import type { CustomerRow, Database } from '../db/types.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { hashToken, newToken } from './passwords.ts';
+import { normalizePhone } from './phones.ts';
+import { readSettings, type Settings } from './settings.ts';
 import { nowIso } from './time.ts';
 
-/** Phones are stored without blanks, dashes, dots or brackets, so "0300 1234567" and "0300-1234567" are one. */
-export function normalizePhone(raw: string): string {
-  return raw.trim().replace(/[\s\-().]/g, '');
+/** The shop's region for phone numbers typed without a country code (setting phone_region). */
+export function phoneRegion(settings: Settings): string {
+  const v = settings.phone_region;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim().toUpperCase() : 'PK';
 }
 
-export const isValidPhone = (phone: string) => /^\+?\d{7,15}$/.test(phone);
+// Nobody types these into an address, and they make two spellings look alike: controls, format
+// characters (zero-width space and joiners, direction marks, BOM), line and paragraph separators,
+// private-use and unassigned code points, variation selectors and the Hangul fillers.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u3164\ufe00-\ufe0f\uffa0]/u;
 
+export const hasInvisible = (text: string) => INVISIBLE.test(text);
+
+/** One spelling per address: trimmed, NFC (a composed "é" and "e" + accent are one), lower case. */
 export function normalizeEmail(raw: string): string {
-  return raw.trim().toLowerCase();
+  return raw.trim().normalize('NFC').toLowerCase();
 }
 
 export const isValidEmail = (email: string) =>
-  email.length <= 254 && /^[^\s@"<>()[\],;:\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(email);
+  email.length <= 254 && !hasInvisible(email) &&
+  /^[^\s@"<>()[\],;:\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(email);
 
+/** The customer a login names: an e-mail address, or a phone number in any spelling of the shop's region. */
 export async function findCustomerByLogin(db: Kysely<Database>, login: string): Promise<CustomerRow | undefined> {
   const text = login.trim();
   if (text.includes('@')) {
     return db.selectFrom('customers').selectAll().where('email', '=', normalizeEmail(text)).executeTakeFirst();
   }
-  const phone = normalizePhone(text);
+  const phone = normalizePhone(text, phoneRegion(await readSettings(db)));
   if (!phone) return undefined;
   return db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
+// A login ends after this long without use; each use moves the end on (written at most once an hour).
+export const TOKEN_IDLE_DAYS = 90;
+const TOKEN_TOUCH_MS = 3_600_000;
+
 export async function findCustomerByToken(db: Kysely<Database>, token: string): Promise<CustomerRow | undefined> {
-  return db
+  const now = Date.now();
+  const row = await db
     .selectFrom('tokens')
     .innerJoin('customers', 'customers.id', 'tokens.customer_id')
     .selectAll('customers')
+    .select(['tokens.id as token_id', 'tokens.last_used_at as token_used_at'])
     .where('tokens.token_hash', '=', hashToken(token))
     .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>', new Date(now - TOKEN_IDLE_DAYS * 86_400_000).toISOString())
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_id: tokenId, token_used_at: usedAt, ...customer } = row;
+  if (Date.parse(usedAt) < now - TOKEN_TOUCH_MS) {
+    await db.updateTable('tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', tokenId).execute();
+  }
+  return customer;
 }
 
 export async function issueToken(db: Kysely<Database>, customerId: number): Promise<string> {
   const { token, hash } = newToken();
-  await db.insertInto('tokens').values({ customer_id: customerId, token_hash: hash, created_at: nowIso() }).execute();
+  const at = nowIso();
+  await db.insertInto('tokens').values({ customer_id: customerId, token_hash: hash, created_at: at, last_used_at: at }).execute();
   return token;
 }
 

@@ -39,7 +39,7 @@ export function createMailer(config: Config, shopName: () => Promise<string>): M
     destination: `files in ${dir}`,
     async send(m) {
       const info = await transport.sendMail({ from: await from(), to: m.to, subject: m.subject, text: m.text });
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${crypto.randomBytes(6).toString('hex')}.eml`;
       await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
     },

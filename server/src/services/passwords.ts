@@ -38,8 +38,9 @@ export function newResetCode(): string {
   return crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
 
-export function hashResetCode(code: string, salt: string): string {
-  return crypto.createHmac('sha256', salt).update(code, 'utf8').digest('hex');
+/** Keyed by the server's secret, which the database does not hold: a copy of the database alone cannot test codes. */
+export function hashResetCode(code: string, salt: string, secret: Buffer): string {
+  return crypto.createHmac('sha256', secret).update(`${salt}\n${code}`, 'utf8').digest('hex');
 }
 
 export function sameHash(a: string, b: string): boolean {

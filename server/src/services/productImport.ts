@@ -33,7 +33,7 @@ type Change = { from: unknown; to: unknown };
 export interface ImportRowPlan {
   line: number;
   item_code: string;
-  action: 'add' | 'update' | 'unchanged';
+  action: 'add' | 'update';
   changes: Record<string, Change>;
 }
 
@@ -389,10 +389,11 @@ async function plan(
       await setStock(trx, current.id, v.stock, 'import', options.actor);
       changes.stock = { from: current.stock, to: v.stock };
     }
-    const changed = Object.keys(changes).length > 0;
-    result.rows.push({ line: row.line, item_code: row.itemCode, action: changed ? 'update' : 'unchanged', changes });
-    if (changed) result.updated++;
-    else result.unchanged++;
+    // rows lists what changes; the unchanged ones are only counted (a whole re-imported catalog stays a small answer)
+    if (Object.keys(changes).length > 0) {
+      result.rows.push({ line: row.line, item_code: row.itemCode, action: 'update', changes });
+      result.updated++;
+    } else result.unchanged++;
   }
   return result;
 }

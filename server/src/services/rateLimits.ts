@@ -31,3 +31,14 @@ export async function countAttempt(db: Kysely<Database>, key: string, windowMs: 
 export async function dropEndedWindows(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_ends', '<=', now).execute();
 }
+
+/** The attempts counted in the key's current window, without counting one. */
+export async function peekAttempts(db: Kysely<Database>, key: string, now = Date.now()): Promise<number> {
+  const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_ends', '>', now).executeTakeFirst();
+  return row ? Number(row.hits) : 0;
+}
+
+/** Forgets the key's attempts (a login that succeeded forgives its client's earlier failures). */
+export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}

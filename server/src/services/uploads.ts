@@ -44,12 +44,12 @@ export function folderUploads(dir: string): UploadStore {
   };
   return {
     async put(bytes, kind) {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${crypto.randomUUID()}.${kind}`;
       // written under a temporary name first, so another instance never sees half a picture
       const part = path.join(dir, `.${name}.part`);
       try {
-        await fs.writeFile(part, bytes, { flag: 'wx' });
+        await fs.writeFile(part, bytes, { flag: 'wx', mode: 0o600 });
         await fs.rename(part, file(name));
       } catch (err) {
         await fs.rm(part, { force: true });

@@ -16,7 +16,8 @@ const stable = await newCustomer(server);
 const volatile = await newCustomer(server);
 async function volatileToken(): Promise<string> {
   const { token } = newToken();
-  await server.db.insertInto('tokens').values({ customer_id: volatile.customer.id, token_hash: hashToken(token), created_at: new Date().toISOString() }).execute();
+  const at = new Date().toISOString();
+  await server.db.insertInto('tokens').values({ customer_id: volatile.customer.id, token_hash: hashToken(token), created_at: at, last_used_at: at }).execute();
   return token;
 }
 const products = (await server.get('products.php?limit=100')).json.products as Array<{ id: number }>;

@@ -63,8 +63,9 @@ describe('hostile texts in every field', () => {
   });
 
   it('checkout.php keeps them in the order as typed', async () => {
-    const c = await newCustomer(server);
     for (const [label, text] of typed) {
+      // a customer per order: one may have only a few open orders
+      const c = await newCustomer(server);
       const res = await server.post('checkout.php', {
         shipping_address: text, order_notes: text, payment_method: 'easypaisa', transaction_id: text, sender_name: text, sender_phone: text, payment_note: text,
         items: JSON.stringify([{ product_id: product.id, qty: 1 }]),
