@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../src/db/index.ts';
+import { writeSetting } from '../../src/services/settings.ts';
 import { freshDatabase } from '../helpers.ts';
 import { clientOf, startChild } from '../reliability/child.ts';
 
@@ -60,6 +61,8 @@ describe('a crash in the middle of a checkout storm', () => {
     const startStock = new Map(ids.map((id, i) => [id, [60, 400, 3000, 10000, 30000][i]]));
     const writer = await open();
     for (const [id, stock] of startStock) await writer.db.updateTable('products').set({ stock }).where('id', '=', id).execute();
+    // 20 customers place the whole storm: more open orders each than a shop allows by default
+    await writeSetting(writer.db, 'max_open_orders_per_customer', 1000);
     await writer.close();
     handles.pop();
 

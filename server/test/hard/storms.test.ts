@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { writeSetting } from '../../src/services/settings.ts';
 import { newCustomer, startPeerProcess, startServer, type HttpClient } from '../helpers.ts';
 
 // Two instances on one database, as behind a load balancer: this process and one of its own.
@@ -11,6 +12,8 @@ const buyers: Array<{ token: string }> = [];
 for (let i = 0; i < 50; i += 10) buyers.push(...(await Promise.all(Array.from({ length: 10 }, () => newCustomer(server)))));
 
 const products = (await server.get('products.php?limit=10')).json.products as Array<{ id: number; name: string }>;
+// 50 buyers place 500 orders at once: more open orders each than a shop allows by default
+await writeSetting(server.db, 'max_open_orders_per_customer', 1000);
 const setStock = (id: number, stock: number) => server.db.updateTable('products').set({ stock }).where('id', '=', id).execute();
 const stockOf = async (id: number) =>
   Number((await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock);
