@@ -43,6 +43,11 @@ describe('readOne', () => {
   ])('finds the record of %j', (json, resource) => {
     expect(readOne(json, resource)).toEqual({ id: 5, invoice_no: 'INV-000005' });
   });
+
+  it('keeps what the answer gives beside the record, the record winning', () => {
+    expect(readOne({ ok: true, customer: { id: 3, name: 'Ayesha' }, totals: { order_count: 2 }, orders: [{ id: 9 }], name: 'x' }, 'customers'))
+      .toEqual({ id: 3, name: 'Ayesha', totals: { order_count: 2 }, orders: [{ id: 9 }] });
+  });
 });
 
 describe('errors', () => {

@@ -47,7 +47,11 @@ const SINGULAR: Record<string, string> = {
 export function readOne(json: Json, resource: string): RaRecord {
   for (const key of [SINGULAR[resource], resource, 'data', 'record']) {
     const v = key ? json[key] : undefined;
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as RaRecord;
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      // what the answer gives beside the record (a customer's orders and totals) goes with it
+      const { ok: _ok, message: _message, [key!]: _record, ...extras } = json;
+      return { ...extras, ...(v as RaRecord) };
+    }
   }
   const { ok: _ok, message: _message, ...rest } = json;
   return rest as RaRecord;

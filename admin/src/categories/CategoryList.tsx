@@ -8,7 +8,6 @@ import { Link } from 'react-router';
 import { EmptyState, ErrorPanel } from '../ui/Section.tsx';
 import { Picture, pictureOf } from '../ui/Picture.tsx';
 import { isOn } from '../products/productFields.ts';
-import { swapOrder } from './categoryOrder.ts';
 
 function Rows() {
   const { data, isPending, error, refetch } = useListContext();
@@ -21,13 +20,10 @@ function Rows() {
   if (!data?.length) return <EmptyState text="No categories yet. Add the first one." />;
 
   async function move(index: number, by: -1 | 1) {
-    const changes = swapOrder(data as RaRecord[], index, by);
-    if (!changes.length) return;
+    const c = (data as RaRecord[])[index];
     setMoving(`${index}:${by}`);
     try {
-      for (const c of changes) {
-        await dp.update('categories', { id: c.id, data: { sort_order: c.sort_order }, previousData: { id: c.id } });
-      }
+      await dp.update('categories', { id: c.id, data: { move: by < 0 ? 'up' : 'down' }, previousData: { id: c.id } });
       refresh();
     } catch (e) {
       notify(e instanceof Error ? e.message : 'The order could not be saved.', { type: 'error' });

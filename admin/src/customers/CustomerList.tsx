@@ -2,7 +2,7 @@
 import { LIST_SX } from '../ui/listLook.ts';
 import { Box, Chip, useMediaQuery, type Theme } from '@mui/material';
 import { Datagrid, FunctionField, List, SearchInput, SimpleList, TextField, type RaRecord } from 'react-admin';
-import { Money, When } from '../ui/shown.tsx';
+import { Day, Money } from '../ui/shown.tsx';
 import { RATE_LABELS } from './rates.ts';
 
 const filters = [<SearchInput key="q" source="q" alwaysOn placeholder="Name, phone or e-mail" />];
@@ -33,9 +33,9 @@ export default function CustomerList() {
           <TextField source="phone" sortable={false} />
           <TextField source="email" label="E-mail" sortable={false} />
           <FunctionField label="Rate" sortable={false} render={(c: RaRecord) => <Rate c={c} />} />
-          <FunctionField label="Orders" sortable={false} textAlign="right" render={(c: RaRecord) => String(c.order_count ?? c.orders_count ?? '—')} />
-          <FunctionField label="Spent" sortable={false} textAlign="right" render={(c: RaRecord) => (c.total_spent !== undefined ? <Money value={c.total_spent} /> : '—')} />
-          <FunctionField label="Since" sortBy="created_at" render={(c: RaRecord) => <When value={c.created_at} />} />
+          <FunctionField label="Orders" sortable={false} textAlign="right" render={(c: RaRecord) => String(c.order_count ?? '—')} />
+          <FunctionField label="Ordered" sortable={false} textAlign="right" render={(c: RaRecord) => (c.orders_total !== undefined ? <Money value={c.orders_total} /> : '—')} />
+          <FunctionField label="Since" sortBy="created_at" render={(c: RaRecord) => <Day value={c.created_at} />} />
         </Datagrid>
       )}
     </List>

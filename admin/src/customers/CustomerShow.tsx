@@ -57,13 +57,13 @@ function ResetCode({ customer }: { customer: RaRecord }) {
   const when = useDateTime();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [code, setCode] = useState<{ code: string; until: string } | null>(null);
+  const [code, setCode] = useState<{ code: string; until: string; message: string } | null>(null);
   async function make() {
     setBusy(true);
     setError('');
     try {
       const json = await dp.resetCode(customer.id);
-      setCode({ code: String(json.code ?? ''), until: String(json.expires_at ?? '') });
+      setCode({ code: String(json.code ?? ''), until: String(json.expires_at ?? ''), message: String(json.message ?? '') });
     } catch (e) {
       setError(e instanceof Error ? e.message : 'No code could be made.');
     } finally {
@@ -73,7 +73,7 @@ function ResetCode({ customer }: { customer: RaRecord }) {
   return (
     <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
       <Typography variant="body2" color="text.secondary">
-        For a customer without e-mail: a 6-digit code to read out on the phone. They enter it under “Forgot password” in the app.
+        For a customer without e-mail: a 6-digit code to read out on the phone, with the same rules as the e-mailed one.
       </Typography>
       <Button variant="outlined" startIcon={<PasswordIcon />} onClick={make} disabled={busy}>
         Make a reset code
@@ -82,7 +82,7 @@ function ResetCode({ customer }: { customer: RaRecord }) {
       {code ? (
         <OnceSecret
           title="Password reset code"
-          text={`Read this code to ${String(customer.name)}.${code.until ? ` It works until ${when(code.until)}.` : ''}`}
+          text={`Read this code to ${String(customer.name)}.${code.until ? ` It works until ${when(code.until)}.` : ''}${code.message ? ` ${code.message}` : ''}`}
           secret={code.code}
           onClose={() => setCode(null)}
         />
@@ -140,8 +140,9 @@ function View() {
             <Fact label="Customer since">
               <When value={c.created_at} />
             </Fact>
-            <Fact label="Orders">{String(totals.order_count ?? totals.orders_count ?? '')}</Fact>
-            <Fact label="Spent">{totals.total_spent !== undefined ? <Money value={totals.total_spent} /> : ''}</Fact>
+            <Fact label="Orders">{String(totals.order_count ?? '')}</Fact>
+            <Fact label="Ordered (not cancelled)">{totals.orders_total !== undefined ? <Money value={totals.orders_total} /> : ''}</Fact>
+            <Fact label="Paid">{totals.paid_total !== undefined ? <Money value={totals.paid_total} /> : ''}</Fact>
             <Fact label="Still to pay">{totals.balance !== undefined ? <Money value={totals.balance} /> : ''}</Fact>
           </Box>
           <Box sx={{ mt: 2 }}>
@@ -160,6 +161,25 @@ function View() {
       <Section title="Orders" id="customer-orders">
         <Orders customer={c} />
       </Section>
+      {Array.isArray(c.history) && c.history.length ? (
+        <Section title="History" id="customer-history">
+          <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {(c.history as Json[]).map((h, i) => (
+              <Box component="li" key={String(h.id ?? i)} sx={{ borderLeft: 3, borderColor: 'primary.light', pl: 1.5 }}>
+                <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                  {h.change === 'customer_type' ? 'Price rate' : String(h.change ?? '').replace(/_/g, ' ')}
+                  {h.to ? `: ${h.from ? `${String(h.from)} → ` : ''}${String(h.to)}` : ''}
+                </Typography>
+                <Typography variant="caption" color="text.secondary" component="div">
+                  <When value={h.at} />
+                  {h.by ? ` · ${String(h.by)}` : ''}
+                </Typography>
+                {h.note ? <Typography variant="body2">{String(h.note)}</Typography> : null}
+              </Box>
+            ))}
+          </Stack>
+        </Section>
+      ) : null}
     </Stack>
   );
 }

@@ -15,6 +15,19 @@ describe('importOutcome', () => {
     expect(o.errors).toEqual([]);
   });
 
+  it('reads the server\'s rows, leaving out the unchanged ones', () => {
+    const o = importOutcome({
+      ok: true, added: 1, updated: 1, unchanged: 1, new_categories: ['Anklets'],
+      rows: [
+        { line: 2, item_code: 'A', action: 'update', changes: { stock: { from: 1, to: 5 } } },
+        { line: 3, item_code: 'B', action: 'unchanged', changes: {} },
+        { line: 4, item_code: 'C', action: 'add', changes: { name: { from: null, to: 'Anklet' } } },
+      ],
+    });
+    expect(o.counts).toEqual([{ label: 'new categories', n: 1 }, { label: 'to add', n: 1 }, { label: 'to update', n: 1 }, { label: 'unchanged', n: 1 }]);
+    expect(o.changes.map((c) => [c.itemCode, c.fields])).toEqual([['A', 'stock: 1 → 5'], ['C', 'name: Anklet']]);
+  });
+
   it('lists every error with its line and column', () => {
     const o = importOutcome({ ok: false, message: '2 rows have errors.', errors: [{ line: 4, column: 'stock', message: 'must be a whole number' }, 'Line 7: bad quote'] });
     expect(o.errors).toEqual([{ line: '4', column: 'stock', message: 'must be a whole number' }, { line: '', column: '', message: 'Line 7: bad quote' }]);

@@ -34,7 +34,10 @@ function fieldsText(v: unknown): string {
   if (v && typeof v === 'object') {
     return Object.entries(v as Json)
       .map(([k, c]) => {
-        if (c && typeof c === 'object' && ('from' in c || 'to' in c)) return `${k}: ${str((c as Json).from)} → ${str((c as Json).to)}`;
+        if (c && typeof c === 'object' && ('from' in c || 'to' in c)) {
+          const from = str((c as Json).from);
+          return from ? `${k}: ${from} → ${str((c as Json).to)}` : `${k}: ${str((c as Json).to)}`;
+        }
         return `${k}: ${str(c)}`;
       })
       .join('; ');
@@ -45,6 +48,7 @@ function fieldsText(v: unknown): string {
 export function importOutcome(json: Json): ImportOutcome {
   const summary = (json.summary && typeof json.summary === 'object' ? json.summary : json) as Json;
   const counts: { label: string; n: number }[] = [];
+  if (Array.isArray(json.new_categories) && json.new_categories.length) counts.push({ label: 'new categories', n: json.new_categories.length });
   for (const [key, label] of COUNT_LABELS) {
     const v = summary[key];
     const n = typeof v === 'number' ? v : Array.isArray(v) ? v.length : NaN;
@@ -54,7 +58,7 @@ export function importOutcome(json: Json): ImportOutcome {
   const rawErrors = [json.errors, json.problems].find(Array.isArray) as Json[] | undefined;
   return {
     counts,
-    changes: (rawChanges ?? []).map((c) => ({
+    changes: (rawChanges ?? []).filter((c) => c.action !== 'unchanged').map((c) => ({
       line: str(c.line),
       itemCode: str(c.item_code ?? c.code),
       action: str(c.action ?? c.kind ?? c.change),

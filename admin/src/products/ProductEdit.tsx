@@ -12,6 +12,7 @@ import {
   EditBase, SaveButton, Title, Toolbar, useDataProvider, useEditContext, useNotify, useRedirect, useRefresh, useUpdate,
   type RaRecord,
 } from 'react-admin';
+import { Link } from 'react-router';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { EmptyState, ErrorPanel, Section } from '../ui/Section.tsx';
 import { When } from '../ui/shown.tsx';
@@ -20,6 +21,12 @@ import { adjustProblem, isOn, stockProblem } from './productFields.ts';
 import { ProductForm } from './ProductForm.tsx';
 
 const REASONS = ['Stock count', 'New delivery', 'Damaged', 'Returned by a customer', 'Correction'];
+
+const MOVEMENT_LABELS: Record<string, string> = {
+  sale: 'Sold', cancellation: 'Order cancelled', adjustment: 'Adjusted', set: 'Set', import: 'Imported', created: 'Added',
+};
+
+const movementLabel = (reason: unknown) => MOVEMENT_LABELS[String(reason)] ?? String(reason ?? '');
 
 function PicturePanel({ product }: { product: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
@@ -118,17 +125,23 @@ function StockPanel({ product }: { product: RaRecord }) {
         ) : (
           <Stack component="ol" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0, maxHeight: 360, overflowY: 'auto' }}>
             {rows.map((m, i) => {
-              const change = Number(m.change ?? m.qty ?? m.delta ?? 0);
+              const change = Number(m.change ?? 0);
               return (
                 <Box component="li" key={String(m.id ?? i)} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, borderBottom: 1, borderColor: 'divider', pb: 1 }}>
                   <Box sx={{ minWidth: 0 }}>
                     <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                      {String(m.reason ?? m.kind ?? '')}
-                      {m.invoice_no ? ` · ${String(m.invoice_no)}` : ''}
+                      {movementLabel(m.reason)}
+                      {m.note ? ` · ${String(m.note)}` : ''}
                     </Typography>
                     <Typography variant="caption" color="text.secondary" component="div">
-                      <When value={m.at ?? m.created_at} />
-                      {m.actor_name ? ` · ${String(m.actor_name)}` : ''}
+                      <When value={m.at} />
+                      {m.by ? ` · ${String(m.by)}` : ''}
+                      {m.order_id ? (
+                        <>
+                          {' · '}
+                          <Link to={`/orders/${String(m.order_id)}/show`}>order</Link>
+                        </>
+                      ) : null}
                     </Typography>
                   </Box>
                   <Box sx={{ textAlign: 'right', flexShrink: 0 }}>

@@ -7,7 +7,7 @@ import { imageUrl } from '../shop.ts';
 /** The picture of a product or category as the server names it (thumbnail first). */
 export function pictureOf(record: Record<string, unknown> | undefined, large = false): string {
   if (!record) return '';
-  const keys = large ? ['image_url', 'image', 'thumb_url', 'thumbnail'] : ['thumb_url', 'thumbnail', 'image_url', 'image'];
+  const keys = large ? ['image_url', 'image', 'thumb', 'thumb_url'] : ['thumb', 'thumb_url', 'image_url', 'image'];
   for (const k of keys) {
     const url = imageUrl(record[k]);
     if (url) return url;

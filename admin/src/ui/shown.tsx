@@ -26,3 +26,8 @@ export function When({ value }: { value: unknown }) {
   const show = useDateTime();
   return <span style={{ whiteSpace: 'nowrap' }}>{show(value)}</span>;
 }
+
+export function Day({ value }: { value: unknown }) {
+  const show = useDate();
+  return <span style={{ whiteSpace: 'nowrap' }}>{show(value)}</span>;
+}
