@@ -186,6 +186,17 @@ describe('the command line', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  it('npm run admin -- import-products catalog.csv reads the file where it is typed', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-npm-'));
+    fs.writeFileSync(path.join(folder, 'catalog.csv'), 'item_code,name,retail_price\nNPM-1,Typed Here,300\n');
+    const { stdout } = await run('npm', ['--prefix', repoDir, 'run', '-s', 'admin', '--', 'import-products', 'catalog.csv'], {
+      cwd: folder, env: { ...process.env, ...server.env },
+    });
+    assert.match(stdout, /Imported catalog\.csv: 1 added/);
+    assert.equal((await product('NPM-1'))!.name, 'Typed Here');
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
   it('with no command prints the usage and exits 1', async () => {
     const res = await cli([]);
     assert.equal(res.code, 1);
