@@ -8,6 +8,7 @@ import {
 } from '../services/staff.ts';
 import { showDateTime } from '../services/time.ts';
 import { CommandError } from './errors.ts';
+import { safeText } from './terminal.ts';
 
 // The staff accounts and the orders desk on the command line: thin shells over the same services the back office uses.
 
@@ -74,7 +75,7 @@ export async function staffList(db: Kysely<Database>): Promise<string> {
   return rows.map((r) => [
     `#${r.id}`, r.email, r.name, r.role, r.active === 1 ? 'active' : 'disabled',
     r.last_login_at ? `last sign-in ${showDateTime(r.last_login_at, tz)}` : 'never signed in',
-  ].join('  ')).join('\n');
+  ].map(safeText).join('  ')).join('\n');
 }
 
 async function staffByEmail(db: Kysely<Database>, email: string | undefined) {
@@ -150,5 +151,6 @@ export async function showOrder(db: Kysely<Database>, args: string[]): Promise<s
       : ['  -']),
     `Next: ${d.allowed_statuses.join(', ') || 'no further status'}`,
   ];
-  return lines.join('\n');
+  // each entry one line: a line break or an escape inside a customer's text must not forge another
+  return lines.map(safeText).join('\n');
 }

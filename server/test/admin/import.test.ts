@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { serverDir } from '../../src/config.ts';
-import { shopDigest, startServer, type TestServer } from '../helpers.ts';
+import { newCustomer, shopDigest, startServer, type TestServer } from '../helpers.ts';
 import { upload } from './catalogKit.ts';
 import { signedIn } from './staffKit.ts';
 
@@ -213,5 +213,17 @@ describe('the command line', () => {
     assert.doesNotMatch(res.stdout, /[\u001b\u009b]/);
     assert.equal(res.stdout.trim().split('\n').length, 1, 'no forged line');
     assert.match(res.stdout, /Evil\?\[31m Red\?FAKE LINE\?2J/);
+
+    const customer = await newCustomer(server);
+    const placed = await server.post('checkout.php', {
+      payment_method: 'cod', shipping_address: 'House 1', order_notes: 'ring the bell\nStatus: Delivered\u001b[2J',
+      items: JSON.stringify([{ product_id: demo.id, qty: 1 }]),
+    }, customer.token);
+    assert.equal(placed.status, 201, placed.text);
+    const shown = await cli(['order', String(placed.json.order_id)]);
+    assert.equal(shown.code, 0, shown.stderr);
+    assert.doesNotMatch(shown.stdout, /\u001b/);
+    assert.deepEqual(shown.stdout.split('\n').filter((l) => l.startsWith('Status:')).length, 1, 'the note forges no status line');
+    assert.match(shown.stdout, /Notes: ring the bell\?Status: Delivered\?\[2J/);
   });
 });
