@@ -1,5 +1,5 @@
 // Renders one page the way the app does: safe area, the app theme, a native stack, the message host.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -64,6 +64,8 @@ export function renderScreen<K extends RouteName>(
   component: AnyScreen,
   params?: RootStackParamList[K],
   extraRoutes: Partial<Record<RouteName, AnyScreen>> = {},
+  /** the app's address table, for pages that read a page from an address */
+  linking?: LinkingOptions<RootStackParamList>,
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = ALL_ROUTES.map((route) => ({
@@ -71,7 +73,7 @@ export function renderScreen<K extends RouteName>(
     component: route === name ? component : (extraRoutes[route] ?? routeProbe(route)),
   }));
   const result = renderWithProviders(
-    <NavigationContainer ref={navigation}>
+    <NavigationContainer ref={navigation} linking={linking}>
       <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
         {routes.map(({ route, component: c }) => (
           <Stack.Screen

@@ -74,4 +74,23 @@ describe('HomeShell', () => {
     expect(screen.getByLabelText('Search product...').props.value).toBe('');
     expect(api.queriesOf('products.php').filter((q) => q.page).at(-1)).toEqual({ page: '1', limit: '30' });
   });
+
+  it('keeps the Shop filter in its route, so the address follows it', async () => {
+    const user = userEvent.setup();
+    const { navigation } = renderShell();
+    await screen.findByText('Featured products');
+    await user.press(screen.getByLabelText('Shop'));
+    await screen.findByText('Bangle 11');
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Shop', params: undefined });
+    await user.type(screen.getByLabelText('Search product...'), ' kada ', { submitEditing: true });
+    expect(navigation.getCurrentRoute()?.params).toEqual({ q: 'kada', category: undefined });
+    await user.press(await screen.findByLabelText('Kada'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ q: 'kada', category: 4 });
+    await user.press(screen.getByLabelText('All'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ q: 'kada', category: undefined });
+    // a tab opened again starts without the old filter
+    await user.press(screen.getByLabelText('Home'));
+    await user.press(screen.getByLabelText('Shop'));
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Shop', params: undefined });
+  });
 });
