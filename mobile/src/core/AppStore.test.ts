@@ -129,6 +129,20 @@ describe('login and logout', () => {
     expect([store.loggedIn, store.api.token, tokens.state.token]).toEqual([true, 'good', 'good']);
   });
 
+  it('a login the phone cannot keep leaves the previous state, unannounced, and says why', async () => {
+    const { store, tokens } = makeStore('good');
+    await store.init();
+    server.handle((_req, res) => reply(res, 200, { ok: true, token: 'other', customer: { ...CUSTOMER, name: 'Sana' } }));
+    tokens.tokenStore.write = async () => {
+      throw new Error('User interaction is not allowed.');
+    };
+    let announced = 0;
+    store.subscribe(() => announced++);
+    const failure = await store.login('sana@example.com', 'pw').catch((e: unknown) => e);
+    expect(String(failure)).toBe('Exception: Could not keep your login on this phone. Please try again.');
+    expect([store.api.token, store.customer?.name, tokens.state.token, announced]).toEqual(['good', 'Ayesha', 'good', 0]);
+  });
+
   it('logout tells the server with the token, then forgets it', async () => {
     const { store, tokens } = makeStore('good');
     await store.init();

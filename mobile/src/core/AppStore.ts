@@ -1,4 +1,4 @@
-import { ApiClient, type ApiClientOptions } from './ApiClient';
+import { ApiClient, ApiError, type ApiClientOptions } from './ApiClient';
 import type { AppNotification } from './AppNotification';
 import * as cartOps from './cart';
 import { storeConfig } from './config';
@@ -18,6 +18,8 @@ import * as watcher from './orderStatusWatcher';
 type Rest<F> = F extends (store: AppStore, ...args: infer A) => unknown ? A : never;
 
 export type Listener = () => void;
+
+export const TOKEN_NOT_KEPT_TEXT = 'Could not keep your login on this phone. Please try again.';
 
 /** The built-in base URL as the store starts with it: "onlinestore" in lower case, a scheme in front. */
 export function startBaseUrl(raw: string): string {
@@ -107,9 +109,14 @@ export class AppStore {
     const answer = await this.api.post('login.php', { login, password });
     const token = textForm(answer['token']);
     const customer = answer['customer'];
+    // Kept on the phone first: a login the phone cannot keep would be lost at the next start.
+    try {
+      await this.tokens.write(token ?? '');
+    } catch {
+      throw new ApiError(TOKEN_NOT_KEPT_TEXT);
+    }
     this.api.token = token;
     this.customer = isJsonMap(customer) ? copyJsonMap(customer) : null;
-    await this.tokens.write(token ?? '');
     this.notify();
   }
 

@@ -1,5 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { appStore } from '../../core/AppStore';
+import { tokenStore } from '../../core/tokenStore';
 import { renderScreen } from '../../../test/renderWithProviders';
 import { LoginScreen } from './LoginScreen';
 import { bodiesOf, startFakeShop, type FakeShop } from '../../../test/fakeShop';
@@ -65,6 +66,21 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Phone or email').props.value).toBe('a@b.pk');
     expect(navigation.getCurrentRoute()?.name).toBe('Login');
     expect(appStore.customer).toBeNull();
+  });
+
+  it('says so when the phone cannot keep the login, and stays logged out on the login page', async () => {
+    shop.answer('login.php', { body: { ok: true, token: 'tok-10', customer: CUSTOMER } });
+    const write = jest.spyOn(tokenStore, 'write').mockRejectedValueOnce(new Error('User interaction is not allowed.'));
+    const user = userEvent.setup();
+    const { navigation } = openLogin();
+    await user.press(screen.getByRole('button', { name: 'Login' }));
+
+    expect(await screen.findByText('Could not keep your login on this phone. Please try again.')).toBeTruthy();
+    expect(screen.queryByText(/^Error/)).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe('Login');
+    expect(appStore.loggedIn).toBe(false);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    write.mockRestore();
   });
 
   it('is busy while the request runs, with the fields still editable', async () => {

@@ -100,6 +100,25 @@ describe('ProfileScreen', () => {
     expect(appStore.api.token).toBe('tok-1');
   });
 
+  it('asks for the current password once a new one is typed, and sends it', async () => {
+    logIn();
+    shop.answer('update_profile.php', { status: 422, body: { ok: false, message: 'The current password is wrong.' } });
+    const user = userEvent.setup();
+    openProfile();
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+    await user.type(screen.getByLabelText('New password optional'), 'newpass1');
+    expect(screen.getByLabelText('Current password').props.secureTextEntry).toBe(true);
+    await user.type(screen.getByLabelText('Current password'), 'old pass');
+    await user.press(screen.getByRole('button', { name: 'Save Profile' }));
+
+    expect(await screen.findByText('The current password is wrong.')).toBeTruthy();
+    expect(bodiesOf(shop, 'update_profile.php')).toEqual([
+      '{"name":"Ayesha","phone":"03001234567","email":"a@b.pk","address":"Gulberg","password":"newpass1","current_password":"old pass"}',
+    ]);
+    await user.clear(screen.getByLabelText('New password optional'));
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+  });
+
   it('shows a refused save and keeps the typed text and the customer', async () => {
     logIn();
     shop.answer('update_profile.php', { status: 422, body: { ok: false, message: 'Please enter a valid phone number.' } });

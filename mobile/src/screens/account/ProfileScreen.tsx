@@ -19,11 +19,12 @@ interface ProfileForm {
   email: string;
   address: string;
   password: string;
+  currentPassword: string;
 }
 
 function formFromCustomer(customer: JsonMap | null): ProfileForm {
   const text = (key: string) => textForm(customer?.[key]) ?? '';
-  return { name: text('name'), phone: text('phone'), email: text('email'), address: text('address'), password: '' };
+  return { name: text('name'), phone: text('phone'), email: text('email'), address: text('address'), password: '', currentPassword: '' };
 }
 
 /** The three summary lines of a customer map, with the defaults for missing keys. */
@@ -55,10 +56,12 @@ export function ProfileScreen() {
   const save = () =>
     runSaving(async () => {
       if (!fields) return;
-      const { name, phone, email, address, password } = fields;
+      const { name, phone, email, address, password, currentPassword } = fields;
       try {
-        // As typed; an empty password keeps the current one on the server.
-        await store.updateProfile({ name, phone, email, address, password });
+        // As typed; an empty password keeps the current one on the server, and a new one needs the current one.
+        await store.updateProfile(
+          password === '' ? { name, phone, email, address, password } : { name, phone, email, address, password, current_password: currentPassword },
+        );
         if (alive()) showMsg('Profile saved');
       } catch (e) {
         if (alive()) showMsg(String(e));
@@ -138,6 +141,17 @@ export function ProfileScreen() {
           autoComplete="new-password"
           textContentType="newPassword"
         />
+        {fields.password !== '' && (
+          <FormField
+            label="Current password"
+            value={fields.currentPassword}
+            onChangeText={edit('currentPassword')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            textContentType="password"
+          />
+        )}
         <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={styles.button}>
           {saving ? 'Please wait...' : 'Save Profile'}
         </Button>

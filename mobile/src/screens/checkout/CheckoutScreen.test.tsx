@@ -133,6 +133,19 @@ describe('CheckoutScreen', () => {
     expect(screen.getByLabelText('Sender phone/account').props.value).toBe('');
   });
 
+  it('says why a picked file was not taken, as the order page does, and keeps the earlier picture', async () => {
+    appStore.settings = BANK_SETTINGS;
+    const slip: PickedImage = { uri: 'file:///cache/IMG_7.jpg', name: 'IMG_7.jpg' };
+    pickMock.mockResolvedValueOnce(slip).mockRejectedValueOnce(new ApiError('The chosen file is not a picture.'));
+    const user = await openCheckout();
+    await user.press(screen.getByLabelText('Bank Transfer'));
+    await user.press(screen.getByText('Upload payment screenshot optional now'));
+    expect(await screen.findByText('Selected: IMG_7.jpg')).toBeTruthy();
+    await user.press(screen.getByText('Selected: IMG_7.jpg'));
+    expect(await screen.findByText('The chosen file is not a picture.')).toBeTruthy();
+    expect(screen.getByText('Selected: IMG_7.jpg')).toBeTruthy();
+  });
+
   it('sends a bank transfer with its proof as a multipart form, even after switching back to cash', async () => {
     appStore.settings = BANK_SETTINGS;
     const slip: PickedImage = { uri: 'file:///cache/IMG_2231.jpg', name: 'IMG_2231.jpg' };

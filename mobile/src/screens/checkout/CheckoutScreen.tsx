@@ -61,9 +61,14 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
   const isManualPayment = MANUAL_METHOD_KEYS.includes(selectedMethod);
 
   const pickSlip = async () => {
-    const picked = await pickImageFromGallery();
-    if (!alive() || picked == null) return;
-    setPaymentSlip(picked);
+    // A file the picker cannot take (not a picture) is said, as on the order's page.
+    try {
+      const picked = await pickImageFromGallery();
+      if (!alive() || picked == null) return;
+      setPaymentSlip(picked);
+    } catch (e) {
+      if (alive()) showMsg(String(e));
+    }
   };
 
   const placeOrder = async () => {
