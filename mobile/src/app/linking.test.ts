@@ -96,4 +96,13 @@ describe('linking options', () => {
     booting = false;
     expect(focusedOf(options.getStateFromPath!('/orders/7', options.config) as never).name).toBe('Login');
   });
+
+  it('reads the path a phone hands over without its leading slash (velmora://product/12, https://shop/product/12)', () => {
+    let booting = true;
+    const options = linkingOptions({ origin: 'https://shop.example', loggedIn: () => true, booting: () => booting });
+    expect(options.getStateFromPath!('product/12', options.config)?.routes).toEqual([{ name: 'Boot', params: { next: '/product/12' } }]);
+    booting = false;
+    expect(focusedOf(options.getStateFromPath!('orders/7?x=1', options.config) as never)).toEqual({ name: 'OrderDetail', params: { orderId: 7, x: '1' } });
+    expect(focusedOf(options.getStateFromPath!('', options.config) as never).name).toBe('Home');
+  });
 });

@@ -109,7 +109,9 @@ export function linkingOptions({ origin, loggedIn, booting }: LinkingDeps): Link
   return {
     prefixes: linkPrefixes(origin),
     config: linkingConfig,
-    getStateFromPath(path) {
+    getStateFromPath(raw) {
+      // phones hand over the part after the scheme or the origin without its leading slash
+      const path = raw.startsWith('/') ? raw : `/${raw}`;
       if (booting()) {
         return { routes: [{ name: 'Boot', params: isAppPath(path) && path !== '/' ? { next: path } : undefined }] };
       }
