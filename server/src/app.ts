@@ -121,7 +121,6 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     // a slow or silent client is cut off (see connections.ts for the rest)
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    connectionTimeout: config.idleTimeoutMs,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // a URL that cannot be decoded gets the shop's own refusal and headers
     frameworkErrors: badUrl,

@@ -39,8 +39,7 @@ const envSchema = z.object({
   })),
   HEADERS_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(10)),
   REQUEST_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(3600).default(120)),
-  IDLE_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(3600).default(30)),
-  KEEP_ALIVE_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(5)),
+  KEEP_ALIVE_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(65)),
   MIN_BODY_BYTES_PER_SECOND: z.preprocess(blankToUndefined, int(500, 0)),
   MAX_CONNECTIONS: z.preprocess(blankToUndefined, int(0, 0)),
   MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(blankToUndefined, int(0, 0)),
@@ -78,7 +77,6 @@ export interface Config {
   trustProxy: boolean | number | string;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   /** a request body arriving slower than this (averaged over a few seconds) is cut off; 0: no check */
   minBodyBytesPerSecond: number;
@@ -144,7 +142,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     headersTimeoutMs: Math.round(e.HEADERS_TIMEOUT_SECONDS * 1000),
     requestTimeoutMs: Math.round(e.REQUEST_TIMEOUT_SECONDS * 1000),
-    idleTimeoutMs: Math.round(e.IDLE_TIMEOUT_SECONDS * 1000),
     keepAliveTimeoutMs: Math.round(e.KEEP_ALIVE_TIMEOUT_SECONDS * 1000),
     minBodyBytesPerSecond: e.MIN_BODY_BYTES_PER_SECOND,
     maxConnections: e.MAX_CONNECTIONS,

@@ -101,7 +101,8 @@ function postgresPool(url: string): pg.Pool {
 }
 
 async function migrated(db: Kysely<Database>, dialect: DialectName, sqlite?: SQLite.Database): Promise<Db> {
-  const migrator = new Migrator({ db, provider: new StaticMigrations() });
+  // a database that ran a later migration before an earlier one was added (004 came after 005) still takes it
+  const migrator = new Migrator({ db, provider: new StaticMigrations(), allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
