@@ -69,8 +69,8 @@ export function themeFor(brand: string): RaThemeOptions {
       },
       RaToolbar: { styleOverrides: { root: { backgroundColor: surface, borderRadius: '0 0 16px 16px' } } },
       // on a phone react-admin paints the list's toolbars white; here they sit on the page's ground
-      RaTopToolbar: { styleOverrides: { root: { backgroundColor: 'transparent', '@media (max-width:599.95px)': { minHeight: 0 } } } },
-      RaListToolbar: { styleOverrides: { root: { backgroundColor: 'transparent' } } },
+      RaTopToolbar: { styleOverrides: { root: { '@media (max-width:599.95px)': { backgroundColor: 'transparent', minHeight: 0 } } } },
+      RaListToolbar: { styleOverrides: { root: { '@media (max-width:599.95px)': { backgroundColor: 'transparent' } } } },
       RaSimpleFormIterator: { defaultProps: { fullWidth: true } },
     },
   } as RaThemeOptions;

@@ -2,6 +2,6 @@
 export const LIST_SX = {
   '& .RaList-main': { minWidth: 0 },
   '& .RaListToolbar-root': { bgcolor: 'transparent' },
-  '& .RaSimpleList-tertiary': { opacity: 1 },
+  '& .RaSimpleList-tertiary.RaSimpleList-tertiary': { opacity: 1 },
   '& .RaList-content': { borderRadius: 4, overflowX: 'auto' },
 } as const;
