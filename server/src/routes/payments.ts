@@ -52,7 +52,7 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
         await recordHistory(trx, order.id, customerActor(customer), {
           change: 'payment_proof', from: before?.payment_status ?? '', to: 'Pending Verification', note: `Transaction ID ${transactionId}`,
         }, at);
-        await enqueueAlert(trx, 'payment_proof', order.id, requestOrigin(req.protocol, req.headers.host));
+        await enqueueAlert(trx, 'payment_proof', order.id, requestOrigin(req.protocol, req.host));
         return old;
       });
       ctx.alerts.kick();

@@ -60,16 +60,15 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
   let q = db.selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
     .leftJoin('payment_proofs', 'payment_proofs.order_id', 'orders.id');
-  if (filter.status) {
-    const s = canonicalStatus(orderStatuses, filter.status);
-    if (!s) throw invalid(`The order status must be one of: ${orderStatuses.join(', ')}.`);
-    q = q.where('orders.order_status', '=', s);
-  }
-  if (filter.payment_status) {
-    const s = canonicalStatus(paymentStatuses, filter.payment_status);
-    if (!s) throw invalid(`The payment status must be one of: ${paymentStatuses.join(', ')}.`);
-    q = q.where('orders.payment_status', '=', s);
-  }
+  // one status, or several with commas between ("Approved,Processing")
+  const statusList = <T extends string>(list: readonly T[], text: string, what: string): T[] =>
+    text.split(',').map((t) => {
+      const s = canonicalStatus(list, t);
+      if (!s) throw invalid(`The ${what} must be one of: ${list.join(', ')}.`);
+      return s;
+    });
+  if (filter.status) q = q.where('orders.order_status', 'in', statusList(orderStatuses, filter.status, 'order status'));
+  if (filter.payment_status) q = q.where('orders.payment_status', 'in', statusList(paymentStatuses, filter.payment_status, 'payment status'));
   if (filter.open) q = q.where('orders.order_status', '!=', 'Cancelled');
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
   for (const [key, day] of [['from', filter.from], ['to', filter.to]] as const) {

@@ -213,6 +213,7 @@ describe('the orders desk', () => {
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Karachi' }).format(new Date());
     const cases: Array<[string, number[]]> = [
       ['status=approved', [c.id]],
+      ['status=Approved,pending', [c.id, b.id, a.id]],
       ['payment_status=Pending%20Verification', [b.id]],
       ['payment_method=cod', [a.id]],
       [`q=${b.invoice_no}`, [b.id]],
@@ -232,7 +233,7 @@ describe('the orders desk', () => {
       if (!query.includes('per_page')) assert.equal(res.json.total, ids.length, query);
     }
     assert.equal((await d.get('orders?per_page=2')).json.total, 3, 'the total counts every page');
-    for (const bad of ['page=0', 'per_page=101', 'sort=password', 'order=sideways', 'status=Lost', 'from=2026-02-30', 'to=yesterday']) {
+    for (const bad of ['page=0', 'per_page=101', 'sort=password', 'order=sideways', 'status=Lost', 'status=Approved,Lost', 'from=2026-02-30', 'to=yesterday']) {
       const res = await d.get(`orders?${bad}`);
       assert.equal(res.status, 422, bad);
       assert.equal(res.json.ok, false);

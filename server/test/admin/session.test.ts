@@ -124,6 +124,14 @@ describe('the staff door', () => {
     }
   });
 
+  it('is no door to the customer API either', async () => {
+    const { client } = await signedIn(server, 'owner');
+    for (const p of ['orders.php', 'profile.php']) {
+      const res = await fetch(`${server.base}${p}`, { headers: { cookie: client.cookie! } });
+      assert.equal(res.status, 401, p);
+    }
+  });
+
   it('refuses a change without the shop\'s own Origin, even with a live session', async () => {
     const { client } = await signedIn(server, 'owner');
     const cases: Array<[string, Record<string, string>, number]> = [

@@ -53,7 +53,8 @@ export async function fromShop(ctx: AppContext, req: FastifyRequest): Promise<bo
   const origin = req.headers.origin;
   const source = originOf(origin !== undefined ? origin : req.headers.referer);
   if (!source) return false;
-  const host = req.headers.host;
+  // behind a trusted proxy, the host the browser asked for (X-Forwarded-Host)
+  const host = req.host;
   if (host) {
     const own = originOf(`${source.protocol}//${host}`);
     if (own && own.host === source.host) return true;
