@@ -211,6 +211,13 @@ describe('the shop on a desktop window and on a phone', () => {
         column = await checkFrame(phone, size, 'Home');
         await checkCards(phone, size, 'Home', size.homeCard, column);
         await axeClean(phone, `wide-${size.name}-home`);
+        if (size.name === 'desktop') {
+          // a tooltip places itself by its control, inside the column
+          await phone.button('Notifications').hover();
+          await checkWithin(phone, size, 'the tooltip of the bell', 'Notifications', column);
+          await phone.page.mouse.move(5, size.height / 2);
+          await phone.notSee('Notifications');
+        }
         // the bottom sheet opens inside the column
         await phone.tap('Set Interest');
         await checkWithin(phone, size, 'the interest sheet', 'Select Your Preferred Category', column);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { writeSetting } from '../src/services/settings.ts';
-import { acceptsEncoding, brandArgb, primaryCss } from '../src/webShell.ts';
+import { acceptsEncoding, brandArgb, frameCss, primaryCss, shellPage } from '../src/webShell.ts';
 import { startServer } from './helpers.ts';
 
 describe('the start page colour', () => {
@@ -22,6 +22,18 @@ describe('the start page colour', () => {
       [{ css: 'red' }, '#006e2d'],
     ];
     for (const [value, css] of cases) assert.equal(primaryCss(brandArgb(value)), css, JSON.stringify(value));
+  });
+
+  it("gives the colours around the app's column on a wide window, as the app mixes them", () => {
+    const cases: [unknown, { surface: string; band: string }][] = [
+      [null, { surface: '#fcfdf7', band: '#befdc7' }],
+      ['#9d174d', { surface: '#fffbff', band: '#ffeaf0' }],
+    ];
+    for (const [value, colors] of cases) assert.deepEqual(frameCss(brandArgb(value)), colors, JSON.stringify(value));
+    const page = shellPage(':root { --shell-primary: #006e2d; --shell-surface: #fcfdf7; --shell-band: #befdc7; }', {
+      primary_color: '#9d174d',
+    });
+    assert.equal(page, ':root { --shell-primary: #af275a; --shell-surface: #fffbff; --shell-band: #ffeaf0; }');
   });
 
   it('takes an encoding only when the browser accepts it', () => {

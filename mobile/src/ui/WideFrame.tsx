@@ -70,10 +70,18 @@ export function WideFrame({ colors, ground, children }: WideFrameProps) {
     [insets, side],
   );
 
+  // On the web the column is moved into place by a transform, not a margin: react-native-web measures a view
+  // (Paper's tooltips place themselves by it) from offsets, which leave a transform out, so a tooltip measured
+  // inside the column is placed right in the column's portal host.
+  const place = Platform.OS === 'web' ? { transform: [{ translateX: side }] } : { marginLeft: side };
+
   return (
     <View style={[styles.frame, wide && { backgroundColor: colors.surround }]}>
       {wide && Platform.OS === 'web' ? <View style={[styles.band, { backgroundColor: colors.band }]} /> : null}
-      <View testID="app-column" style={[styles.column, { width: column, backgroundColor: ground }, wide && styles.raised]}>
+      <View
+        testID="app-column"
+        style={[styles.column, { width: column, backgroundColor: ground }, wide && place, wide && styles.raised]}
+      >
         <ColumnWidthContext.Provider value={column}>
           <SafeAreaInsetsContext.Provider value={columnInsets}>{children}</SafeAreaInsetsContext.Provider>
         </ColumnWidthContext.Provider>
@@ -92,7 +100,7 @@ export function AppFrame(props: WideFrameProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center' },
+  frame: { flex: 1, alignItems: 'flex-start' },
   band: { position: 'absolute', top: 0, left: 0, right: 0, height: BAND_HEIGHT },
   // the column clips what it holds, so nothing of a page spills into the margins
   column: { flex: 1, overflow: 'hidden' },
