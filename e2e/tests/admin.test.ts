@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
-import { DEMO } from '../src/demo.ts';
-import { addFromDetail, loginAs } from '../src/flows.ts';
+import { DEMO, isBrandRose } from '../src/demo.ts';
+import { addFromDetail, ensureLoggedOut, loginAs } from '../src/flows.ts';
 import { a11yFindings, launchChromium, Phone, phoneContext } from '../src/phone.ts';
 import { road } from '../src/road.ts';
 import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
@@ -23,7 +23,6 @@ let customerContext: BrowserContext;
 let desk: Phone;
 let adminDir: string;
 let invoice = '';
-let failed: string | null = null;
 
 const stamp = Date.now().toString().slice(-7);
 const customer = {
@@ -31,19 +30,22 @@ const customer = {
   address: 'Flat 3, Block C, Clifton, Karachi', password: 'churiyan-2024',
 };
 
-/** Steps run in order; after a failure the rest are skipped, as each starts where the last one left off. */
-function step(name: string, fn: () => Promise<void>, timeoutMs = 120_000): void {
-  test(name, { timeout: timeoutMs }, async (t) => {
-    if (failed) return t.skip(`after the failed step "${failed}"`);
-    try {
-      await fn();
-    } catch (e) {
-      failed = name;
-      await desk?.shot(`FAILED admin - ${name}`.replace(/[^\w .-]+/g, '_'));
-      await road.phone?.shot(`FAILED admin customer - ${name}`.replace(/[^\w .-]+/g, '_'));
-      throw e;
-    }
-  });
+/** Steps of one story: they run in order, and after a failure the rest are skipped, as each starts where the last one left off. */
+function story() {
+  let failed: string | null = null;
+  return (name: string, fn: () => Promise<void>, timeoutMs = 120_000): void => {
+    test(name, { timeout: timeoutMs }, async (t) => {
+      if (failed) return t.skip(`after the failed step "${failed}"`);
+      try {
+        await fn();
+      } catch (e) {
+        failed = name;
+        await desk?.shot(`FAILED admin - ${name}`.replace(/[^\w .-]+/g, '_'));
+        await road.phone?.shot(`FAILED admin customer - ${name}`.replace(/[^\w .-]+/g, '_'));
+        throw e;
+      }
+    });
+  };
 }
 
 /** A screenshot for the README, taken as the owner sees the page. */
@@ -53,29 +55,32 @@ async function docShot(page: Phone, name: string): Promise<void> {
   await page.page.screenshot({ path: join(DOCS, `${name}.png`) });
 }
 
-describe('the back office: an order verified and approved from the owner\'s phone', () => {
-  before(async () => {
-    adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
-    buildAdmin(adminDir);
-    shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
-    await addOwner(shop);
-    browser = await launchChromium();
-    customerContext = await phoneContext(browser);
-    // the shopper's flows work on the road's phone and shop
-    road.shop = shop;
-    road.browser = browser;
-    road.context = customerContext;
-    road.phone = new Phone(await customerContext.newPage(), shop.origin);
-    await shop.api('register.php', { body: { name: customer.name, phone: customer.phone, email: customer.email, address: customer.address, password: customer.password } });
-  }, { timeout: 420_000 });
+before(async () => {
+  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
+  buildAdmin(adminDir);
+  shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
+  await addOwner(shop);
+  browser = await launchChromium();
+  customerContext = await phoneContext(browser);
+  // the shopper's flows work on the road's phone and shop
+  road.shop = shop;
+  road.browser = browser;
+  road.context = customerContext;
+  road.phone = new Phone(await customerContext.newPage(), shop.origin);
+  await shop.api('register.php', { body: { name: customer.name, phone: customer.phone, email: customer.email, address: customer.address, password: customer.password } });
+}, { timeout: 420_000 });
 
-  after(async () => {
-    const errors = [...(road.phone?.consoleErrors ?? []), ...(desk?.consoleErrors ?? [])];
-    if (errors.length) await writeFile(join(artifactsDir, 'admin-console-errors.txt'), errors.join('\n') + '\n').catch(() => undefined);
-    await browser?.close().catch(() => undefined);
-    await shop?.dispose();
-    if (adminDir) await rm(adminDir, { recursive: true, force: true });
-  }, { timeout: 60_000 });
+after(async () => {
+  const errors = [...(road.phone?.consoleErrors ?? []), ...(desk?.consoleErrors ?? [])];
+  if (errors.length) await writeFile(join(artifactsDir, 'admin-console-errors.txt'), errors.join('\n') + '\n').catch(() => undefined);
+  await browser?.close().catch(() => undefined);
+  await shop?.dispose();
+  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+}, { timeout: 60_000 });
+
+
+describe('the back office: an order verified and approved from the owner\'s phone', () => {
+  const step = story();
 
   step('a customer places a bank-transfer order with a screenshot in the app', async () => {
     const phone = road.phone;
@@ -134,7 +139,10 @@ describe('the back office: an order verified and approved from the owner\'s phon
     await picture.waitFor({ state: 'visible' });
     const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     assert.deepEqual(size, [120, 200], 'the screenshot is not the picture the customer sent');
+    // the README's picture: the payment proof with the customer's screenshot and the buttons that act on it
+    await desk.page.locator('section[aria-labelledby="payment"]').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await docShot(desk, 'admin-order');
+    await desk.page.evaluate(() => window.scrollTo(0, 0));
     await desk.axe('admin-order');
     await desk.tap('Full size');
     desk.at('Screenshot full size');
@@ -198,3 +206,123 @@ describe('the back office: an order verified and approved from the owner\'s phon
     }
   });
 });
+
+const product = {
+  category: 'Hair Jewellery',
+  name: 'Pearl Jhoomar Hair Clip',
+  code: 'HJ-101',
+  description: 'Freshwater pearls on a gold-tone jhoomar, made by hand for mehndi nights.',
+};
+
+/** The colour of the app's "Login" button, as [r, g, b]. */
+async function loginButtonColour(): Promise<[number, number, number]> {
+  const phone = road.phone;
+  return phone.colorOf(phone.button('Login'), 'Login');
+}
+
+describe('the back office: the owner adds a product and changes the brand colour', () => {
+  const step = story();
+  let owner: Phone;
+
+  step('the owner adds a category and a product with a picture and a description', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    owner = new Phone(await context.newPage(), shop.origin).at('back office sign-in');
+    desk = owner;
+    await owner.page.goto(`${shop.origin}/admin/`, { waitUntil: 'domcontentloaded' });
+    await owner.type('E-mail', OWNER.email);
+    await owner.type('Password', OWNER.password);
+    await owner.tap('Sign in');
+    await owner.see('Waiting for verification', 'the dashboard', 30_000);
+
+    await owner.page.goto(`${shop.origin}/admin/categories/create`, { waitUntil: 'domcontentloaded' });
+    owner.at('Add category');
+    await owner.type(/^Name/, product.category);
+    await owner.tap('Save');
+    await owner.see('Upload picture', 'the new category opened for its picture');
+
+    await owner.page.goto(`${shop.origin}/admin/products/create`, { waitUntil: 'domcontentloaded' });
+    owner.at('Add product');
+    await owner.type(/^Name/, product.name);
+    await owner.type(/^Item code/, product.code);
+    const category = owner.field(/^Category/);
+    await category.fill('Hair');
+    await owner.page.getByRole('option', { name: product.category }).click();
+    await owner.type(/^Description/, product.description);
+    await owner.type(/^Retail/, '1850');
+    await owner.type(/^Trader/, '1700');
+    await owner.type(/^Wholesale/, '1600');
+    await owner.type(/^Stock on hand/, '12');
+    await owner.tap('Save');
+    owner.at('Product edit');
+    await owner.see('Upload picture', 'the new product opened for its picture');
+    const picture = join(artifactsDir, 'admin-new-product.png');
+    await writeFile(picture, slipPng(400, 400));
+    const chooser = owner.page.waitForEvent('filechooser', { timeout: 10_000 });
+    await owner.tapText('Upload picture');
+    await (await chooser).setFiles(picture);
+    await owner.message('Picture saved');
+    await owner.see('Replace picture', 'the product with its picture');
+    await owner.shot('admin-product');
+    await owner.axe('admin-product');
+  });
+
+  step('the product shows in the customer app\'s Shop with its picture and description', async () => {
+    const phone = road.phone;
+    await phone.open();
+    phone.at('Home');
+    await phone.seeShell(30_000);
+    await phone.openTab('Shop');
+    phone.at('Shop');
+    await phone.type('Search product...', 'Jhoomar');
+    await phone.field('Search product...').press('Enter');
+    await phone.see(product.name);
+    const card = phone.page.locator('img').filter({ visible: true });
+    await phone.page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth > 0 && /\/onlinestore\/images\//.test(i.src)), null, { timeout: 15_000 });
+    assert.ok((await card.count()) > 0, 'Shop: no picture on the new product');
+    await phone.tapText(product.name);
+    phone.at('Product Detail');
+    await phone.see(product.code);
+    await phone.see(product.description, 'the description on the product page');
+  });
+
+  step('the owner changes the brand colour; the app\'s next start shows it', async () => {
+    const phone = road.phone;
+    await ensureLoggedOutAndHome();
+    const before = await loginButtonColour();
+    assert.ok(isBrandRose(before), `Home: the Login button is rgb(${before.join(', ')}), not the demo shop's rose`);
+
+    await owner.page.goto(`${shop.origin}/admin/settings`, { waitUntil: 'domcontentloaded' });
+    owner.at('Settings');
+    await owner.type('Brand colour', '#1d4ed8');
+    await owner.tap('Save');
+    await owner.message('Settings saved');
+    await owner.axe('admin-settings');
+
+    await phone.open();
+    phone.at('Home');
+    await phone.seeShell(30_000);
+    const after = await loginButtonColour();
+    assert.ok(after[2] > after[0] + 40, `Home: after the change the Login button is rgb(${after.join(', ')}), not the new blue`);
+  });
+
+  describe('accessibility of the catalog and settings pages (axe: nothing serious or critical)', () => {
+    for (const page of ['admin-product', 'admin-settings']) {
+      test(page, () => {
+        const findings = a11yFindings.get(page);
+        assert.ok(findings, `${page}: the page was never reached, so axe did not run on it`);
+        const lines = findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n      ${f.targets.join('\n      ')}`);
+        assert.equal(findings.length, 0, `${page}: ${findings.length} serious or critical finding(s)\n    ${lines.join('\n    ')}`);
+      });
+    }
+  });
+});
+
+/** Logged out (so the top bar shows "Login") and on Home. */
+async function ensureLoggedOutAndHome(): Promise<void> {
+  const phone = road.phone;
+  await phone.open();
+  await phone.seeShell(30_000);
+  await ensureLoggedOut();
+  phone.at('Home');
+  await phone.seeButton('Login');
+}

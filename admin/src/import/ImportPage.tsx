@@ -23,13 +23,15 @@ function outcomeOfError(e: unknown): ImportOutcome {
   return { ...o, message: e instanceof Error ? e.message : 'The file could not be read.' };
 }
 
-function Outcome({ outcome }: { outcome: ImportOutcome }) {
+const DONE_LABELS: Record<string, string> = { 'to add': 'added', 'to update': 'updated' };
+
+function Outcome({ outcome, done }: { outcome: ImportOutcome; done?: boolean }) {
   return (
     <Stack spacing={2}>
-      {outcome.counts.length ? (
+      {outcome.counts.length && !outcome.errors.length ? (
         <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
           {outcome.counts.map((c) => (
-            <Chip key={c.label} label={`${c.n} ${c.label}`} />
+            <Chip key={c.label} label={`${c.n} ${done ? DONE_LABELS[c.label] ?? c.label : c.label}`} />
           ))}
         </Stack>
       ) : null}
@@ -162,7 +164,7 @@ export default function ImportPage() {
           {state.step === 'done' ? (
             <>
               <Alert severity="success">{state.outcome.message || 'The products were imported.'}</Alert>
-              <Outcome outcome={state.outcome} />
+              <Outcome outcome={state.outcome} done />
             </>
           ) : null}
         </Stack>
