@@ -10,6 +10,7 @@ import * as m001 from '../src/db/migrations/001_initial.ts';
 import * as m002 from '../src/db/migrations/002_rate_limits.ts';
 import * as m003 from '../src/db/migrations/003_staff.ts';
 import * as m004 from '../src/db/migrations/004_hardening.ts';
+import type { Database } from '../src/db/types.ts';
 import { writeSetting } from '../src/services/settings.ts';
 import { freshDatabase, startServer, testDialect } from './helpers.ts';
 
@@ -104,7 +105,7 @@ describe('the migration of stored phones and e-mail addresses', () => {
   it('writes each in its one form and reports the accounts that would collide, leaving them as they were', async (t) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-migrate-'));
     const database = await freshDatabase();
-    const db = new Kysely<any>({
+    const db = new Kysely<Database>({
       dialect: testDialect === 'postgres'
         ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.env.DATABASE_URL, max: 2 }) })
         : new SqliteDialect({ database: new SQLite(path.join(dir, 'old.sqlite')) }),

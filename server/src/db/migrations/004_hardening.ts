@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { normalizePhone } from '../../services/phones.ts';
+import { isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
 
 // Logins that end after a time without use; leases for the periodic jobs; and phones and e-mail
 // addresses brought to the one spelling they are compared in from now on.
@@ -11,6 +11,13 @@ function region(rows: Array<{ value: string }>): string {
   } catch {
     return 'PK';
   }
+}
+
+// as services/phones.ts reads a number, written here so that this migration stays what it was when it ran
+function normalizePhone(input: string, shopRegion: string): string | null {
+  const country = isSupportedCountry(shopRegion) ? (shopRegion as CountryCode) : undefined;
+  const parsed = parsePhoneNumberFromString(input.trim(), country ? { defaultCountry: country } : undefined);
+  return parsed && !parsed.ext && parsed.isValid() ? parsed.number : null;
 }
 
 const normalEmail = (e: string) => e.trim().normalize('NFC').toLowerCase();
