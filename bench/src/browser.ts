@@ -1,53 +1,14 @@
-// 5 and 6. The web app in headless chromium at phone size: first product card, Shop grid, Lighthouse, long lists.
-import fs from 'node:fs';
+// 5 and 6. The web app in headless chromium at phone size: Home's first screen (firstScreen.ts), long lists.
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { API_PATH, admin, fmt, heading, repoDir, runIfMain, startShopServer, tempDir, type BenchResult } from './lib.ts';
-import { appWebDir, blankWebDir, exportBoth } from './weight.ts';
-// @ts-expect-error -- a plain script of the app's build, without types
-import { compressWeb } from '../../mobile/scripts/compressWeb.mjs';
+import { API_PATH, admin, fmt, heading, repoDir, runIfMain, type BenchResult } from './lib.ts';
+import { chromiumPath, measureFirstScreen, PHONE, startWebServers } from './firstScreen.ts';
 
 const require = createRequire(path.join(repoDir, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core') as typeof import('playwright-core');
 
-const PHONE = { width: 390, height: 844 };
 const LIST_TARGET = 1000;
-
-export function chromiumPath(): string {
-  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && fs.existsSync(p)) return p;
-  throw new Error('chromium is missing: apt-get update && apt-get install -y chromium');
-}
-
-interface Lh { lcp: number; tbt: number; cls: number; fcp: number; score: number }
-
-const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
-
-async function lighthouseOnce(url: string): Promise<Lh> {
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
-  try {
-    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    const a = r!.lhr.audits;
-    return {
-      lcp: a['largest-contentful-paint'].numericValue ?? NaN,
-      tbt: a['total-blocking-time'].numericValue ?? NaN,
-      cls: a['cumulative-layout-shift'].numericValue ?? NaN,
-      fcp: a['first-contentful-paint'].numericValue ?? NaN,
-      score: r!.lhr.categories.performance.score ?? NaN,
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
-/** Each figure's median over several runs: TBT alone swings several hundred ms between runs here. */
-async function runLighthouse(url: string): Promise<Lh> {
-  const runs: Lh[] = [];
-  for (let i = 0; i < LH_RUNS; i++) runs.push(await lighthouseOnce(url));
-  const med = (k: keyof Lh) => [...runs.map((r) => r[k])].sort((x, y) => x - y)[Math.floor(runs.length / 2)];
-  return { lcp: med('lcp'), tbt: med('tbt'), cls: med('cls'), fcp: med('fcp'), score: med('score') };
-}
 
 async function names(base: string, query: string): Promise<string[]> {
   const r = (await (await fetch(`${base}${API_PATH}/products.php?${query}`)).json()) as { products: { name: string }[] };
@@ -55,61 +16,14 @@ async function names(base: string, query: string): Promise<string[]> {
 }
 
 export async function browser(): Promise<BenchResult[]> {
-  heading('5. Web app speed (chromium 390x844, local server)');
-  await exportBoth();
-  // served as the shop serves its build: with the compressed copies and the preloads of the build's last step
-  compressWeb(appWebDir);
-  compressWeb(blankWebDir);
-  const dataDir = tempDir('web');
-  const blankDir = tempDir('web-blank');
+  heading('5. Home\'s first screen (chromium 390x844, local server)');
   // the long-list test needs more than 1,000 products in the Shop grid
-  const app = await startShopServer({ dataDir, webDir: appWebDir, env: { LOG_LEVEL: 'warn' } });
-  admin(dataDir, 'seed-products', String(LIST_TARGET + 100));
-  const blank = await startShopServer({ dataDir: blankDir, webDir: blankWebDir, env: { LOG_LEVEL: 'warn' } });
+  const servers = await startWebServers((dataDir) => admin(dataDir, 'seed-products', String(LIST_TARGET + 100)));
+  const app = servers.app;
   const b = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
-    const firstHome = (await names(app.url, 'limit=12'))[0];
+    const { result: speed, firstHome } = await measureFirstScreen(app, servers.blank, servers.compare);
     const firstShop = (await names(app.url, 'page=1&limit=30'))[0];
-
-    const times = { home: [] as number[], shop: [] as number[], blank: [] as number[] };
-    for (let i = 0; i < 3; i++) {
-      const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await ctx.newPage();
-      let t = performance.now();
-      await page.goto(blank.url + '/');
-      await page.getByText('Hello', { exact: true }).waitFor({ timeout: 30_000 });
-      times.blank.push(performance.now() - t);
-      t = performance.now();
-      await page.goto(app.url + '/');
-      await page.getByRole('button', { name: firstHome }).first().waitFor({ timeout: 30_000 });
-      times.home.push(performance.now() - t);
-      t = performance.now();
-      await page.getByRole('tab', { name: /Shop/ }).or(page.getByText('Shop', { exact: true })).first().click();
-      await page.getByRole('button', { name: firstShop }).first().waitFor({ timeout: 30_000 });
-      times.shop.push(performance.now() - t);
-      await ctx.close();
-    }
-    const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const home = med(times.home);
-    const shop = med(times.shop);
-    const blankT = med(times.blank);
-    console.log(`  blank page to "Hello": ${fmt(blankT, 0)} ms; Home to first product card: ${fmt(home, 0)} ms; Shop tab to rendered grid: ${fmt(shop, 0)} ms (median of 3)`);
-
-    const lhApp = await runLighthouse(app.url + '/');
-    const lhBlank = await runLighthouse(blank.url + '/');
-    const lhLine = (n: string, l: Lh) =>
-      console.log(`  lighthouse mobile ${n.padEnd(6)} score ${fmt(l.score, 2)}  FCP ${fmt(l.fcp / 1000, 2)} s  LCP ${fmt(l.lcp / 1000, 2)} s  TBT ${fmt(l.tbt, 0)} ms  CLS ${fmt(l.cls, 3)} (median of ${LH_RUNS})`);
-    lhLine('blank', lhBlank);
-    lhLine('Home', lhApp);
-    const speed: BenchResult = {
-      title: 'speed',
-      goals: [
-        { name: 'Lighthouse LCP at most 2.5 s', met: lhApp.lcp <= 2500, detail: `${fmt(lhApp.lcp / 1000, 2)} s` },
-        { name: 'Lighthouse TBT at most 200 ms', met: lhApp.tbt <= 200, detail: `${fmt(lhApp.tbt, 0)} ms` },
-        { name: 'Lighthouse CLS at most 0.1', met: lhApp.cls <= 0.1, detail: fmt(lhApp.cls, 3) },
-      ],
-      ratio: `Home first card / blank first text = ${fmt(home / blankT, 2)}; LCP app/blank = ${fmt(lhApp.lcp / lhBlank.lcp, 2)}; TBT app/blank = ${fmt(lhApp.tbt / Math.max(1, lhBlank.tbt), 2)}`,
-    };
 
     heading(`6. Long lists: ${LIST_TARGET} products in the Shop grid`);
     const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -138,8 +52,8 @@ export async function browser(): Promise<BenchResult[]> {
         await page.waitForTimeout(100);
       }
       if (!(await more.isVisible().catch(() => false))) {
-        await page.screenshot({ path: path.join(path.dirname(dataDir), 'velmora-bench-more.png') });
-        throw new Error(`no "More" button after ${before} products (screenshot in ${path.dirname(dataDir)}/velmora-bench-more.png)`);
+        await page.screenshot({ path: path.join(os.tmpdir(), 'velmora-bench-more.png') });
+        throw new Error(`no "More" button after ${before} products (screenshot in ${os.tmpdir()}/velmora-bench-more.png)`);
       }
       await more.click();
       for (let w = 0; w < 100 && (await loaded()) === before; w++) await page.waitForTimeout(50);
@@ -214,10 +128,7 @@ export async function browser(): Promise<BenchResult[]> {
     return [speed, lists];
   } finally {
     await b.close();
-    await app.stop();
-    await blank.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(blankDir, { recursive: true, force: true });
+    await servers.stop();
   }
 }
 

@@ -29,6 +29,7 @@ import { folderUploads } from './services/uploads.ts';
 import { uploadedLogo } from './services/pictures.ts';
 import { createServerLog, type ServerLog } from './log.ts';
 import { productMeta, webShell } from './webShell.ts';
+import { homeStartPageFor } from './homeStartPage.ts';
 import { adminPages } from './adminPages.ts';
 import { isGetOf, quickServerFactory, requestIds, type QuickAnswer } from './quickAnswers.ts';
 
@@ -247,7 +248,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   // index.html itself: the start page it draws before the scripts arrive wears the shop's colour
-  const sendPage = webShell(webIndex, () => readSettings(database.db));
+  const sendPage = webShell(webIndex, () => readSettings(database.db), homeStartPageFor(database.db));
   if (hasWeb) {
     app.get('/', sendPage);
     app.get('/index.html', sendPage);

@@ -120,6 +120,15 @@ export async function productMeta(db: Kysely<Database>, idText: string, origin: 
   };
 }
 
+/** What a start page draws into the page (homeStartPage.ts): `key` changes whenever the drawing would. */
+export interface StartPage {
+  key: unknown;
+  apply(html: string): string;
+}
+
+// Home's own addresses; every other page of the app keeps the plain start page
+const isHomeAddress = (url: string) => /^\/(index\.html)?(\?|$)/.test(url);
+
 interface Built {
   stamp: string;
   color: unknown;
@@ -133,8 +142,10 @@ interface Built {
  * The handler that sends index.html. The file is read again when the build replaces it, and the page is built
  * and compressed again only when the file or the shop's colour setting changes.
  */
-export function webShell(indexFile: string, settings: () => Promise<Record<string, unknown>>) {
+export function webShell(indexFile: string, settings: () => Promise<Record<string, unknown>>, startPage?: () => Promise<StartPage>) {
   let built: Built | null = null;
+  // Home's address gets Home's first screen drawn in (homeStartPage.ts), kept while its data is the same
+  let home: { base: Built; key: unknown; page: Built } | null = null;
   let template = { stamp: '', html: '' };
 
   async function current(): Promise<Built> {
@@ -172,8 +183,18 @@ export function webShell(indexFile: string, settings: () => Promise<Record<strin
 
   return Object.assign(sendPage, { withMeta: sendPageWithMeta });
 
+  async function currentHome(start: () => Promise<StartPage>): Promise<Built> {
+    const base = await current();
+    const screen = await start();
+    if (home && home.base === base && Object.is(home.key, screen.key)) return home.page;
+    const plain = Buffer.from(screen.apply(base.plain.toString('utf8')), 'utf8');
+    const page = { ...base, plain, br: zlib.brotliCompressSync(plain), gzip: zlib.gzipSync(plain, { level: 9 }), etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"` };
+    home = { base, key: screen.key, page };
+    return page;
+  }
+
   async function sendPage(req: FastifyRequest, reply: FastifyReply) {
-    const page = await current();
+    const page = startPage && isHomeAddress(req.url) ? await currentHome(startPage) : await current();
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
     reply.header('etag', page.etag);
     if (req.headers['if-none-match'] === page.etag) return reply.code(304).send();

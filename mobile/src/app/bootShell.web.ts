@@ -5,6 +5,8 @@ import type { BootShell } from './bootShellTypes';
 // spinner keeps the colour the server wrote into that page, so it does not turn to the default green between.
 const SHELL_ID = 'boot-shell';
 const HEX = /^#[0-9a-fA-F]{6}$/;
+// for a start that never reaches Home (a failing store): the app shows itself at the latest then
+const HOME_TAKEOVER_LATEST_MS = 15_000;
 const seen = new Map<string, string | null>();
 
 /** A colour the server wrote into the start page, read once: the page goes when the app's start page is up. */
@@ -25,6 +27,12 @@ export const { shellPrimary, shellFrame, dropBootShell } = {
     return surround && band ? { surround, band } : null;
   },
   dropBootShell() {
-    document.getElementById(SHELL_ID)?.remove();
+    const shell = document.getElementById(SHELL_ID);
+    // Home's first screen drawn by the server stays above the app until Home takes over (ui/startPage.web.ts)
+    if (shell?.querySelector('[data-first-screen]')) {
+      setTimeout(() => shell.remove(), HOME_TAKEOVER_LATEST_MS);
+      return;
+    }
+    shell?.remove();
   },
 } satisfies BootShell;

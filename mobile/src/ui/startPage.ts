@@ -1,0 +1,6 @@
+import type { StartPage } from './startPageTypes';
+
+// Phones have no page drawn before the app starts.
+export const { dropStartPage } = {
+  dropStartPage() {},
+} satisfies StartPage;
