@@ -57,7 +57,7 @@ describe('answers sent before the body was read', () => {
     });
   }
 
-  it('answer the next request of a client that keeps its connections alive', async () => {
+  it('answer the next request of a client that keeps its connections alive', async (t) => {
     const big = new FormData();
     big.append('order_id', '1');
     big.append('payment_slip', new Blob([new Uint8Array(9 * 1024 * 1024)], { type: 'image/png' }), 'big.png');
@@ -71,9 +71,11 @@ describe('answers sent before the body was read', () => {
     });
     assert.equal(second.status, 413);
     await second.text();
+    const started = performance.now();
     const third = await fetch(`${server.base}categories.php`, { signal: signal() });
     assert.equal(third.status, 200);
     assert.equal((await third.json()).ok, true);
+    t.diagnostic(`9 MB screenshot (413), 5 MB JSON (413), then categories.php answered in ${Math.round(performance.now() - started)} ms`);
   });
 
   it('keep the connection of a request whose body was read', async () => {
