@@ -129,7 +129,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
           }
         }
         await recordHistory(trx, id, customerActor(customer), { change: 'order_status', from: '', to: 'Pending', note: 'Order placed' }, at);
-        await enqueueAlert(trx, 'new_order', id, requestOrigin(req.protocol, req.headers.host));
+        await enqueueAlert(trx, 'new_order', id, requestOrigin(req.protocol, req.host));
         return (await findOrder(trx, id))!;
       });
       // the mail goes out in the background: the customer does not wait for it
