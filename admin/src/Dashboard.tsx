@@ -22,6 +22,9 @@ import { StatusChip } from './ui/StatusChip.tsx';
 
 const REFRESH_MS = 30_000;
 
+/** the orders list's filter for what waits to be packed */
+export const TO_PACK = 'Approved,Processing';
+
 type Json = Record<string, unknown>;
 
 const listLink = (path: string, filter: Record<string, unknown>) => `${path}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
@@ -123,7 +126,7 @@ export default function Dashboard() {
           label="Waiting for verification" value={d?.waitingVerification ?? null} icon={<HourglassTopIcon />}
           to={listLink('/orders', { payment_status: 'Pending Verification' })}
         />
-        <Tile label="To pack" value={d?.toPack ?? null} icon={<Inventory2Icon />} to={listLink('/orders', { status: 'Approved' })} hint="Approved or Processing" />
+        <Tile label="To pack" value={d?.toPack ?? null} icon={<Inventory2Icon />} to={listLink('/orders', { status: TO_PACK })} hint="Approved or Processing" />
         <Tile
           label="Low on stock" value={d?.lowStock ?? null} icon={<WarningAmberIcon />} to={listLink('/products', { low_stock: true })}
           hint={d?.lowStockThreshold !== null && d?.lowStockThreshold !== undefined ? `${d.lowStockThreshold} or fewer left` : undefined}
@@ -141,7 +144,7 @@ export default function Dashboard() {
           >
             <OrderRows orders={d.waitingOrders} empty="No payment waits for verification." />
           </Section>
-          <Section title="To pack" id="dash-pack" action={<Chip component={Link} to={listLink('/orders', { status: 'Approved' })} clickable label="See all" size="small" />}>
+          <Section title="To pack" id="dash-pack" action={<Chip component={Link} to={listLink('/orders', { status: TO_PACK })} clickable label="See all" size="small" />}>
             <OrderRows orders={d.toPackOrders} empty="Nothing to pack right now." />
           </Section>
           <Section title="New today" id="dash-today" action={<Chip component={Link} to="/orders" clickable label="All orders" size="small" />}>

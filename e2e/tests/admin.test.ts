@@ -281,7 +281,7 @@ describe('the back office: the owner adds a product and changes the brand colour
     assert.ok((await card.count()) > 0, 'Shop: no picture on the new product');
     await phone.tapText(product.name);
     phone.at('Product Detail');
-    await phone.see(product.code);
+    await phone.see(new RegExp(product.code), 'the item code on the product page');
     await phone.see(product.description, 'the description on the product page');
   });
 

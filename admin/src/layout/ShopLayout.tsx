@@ -9,7 +9,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { AppBar, Layout, Menu, TitlePortal, useGetIdentity, usePermissions } from 'react-admin';
+import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity, usePermissions } from 'react-admin';
 import type { StaffIdentity } from '../authProvider.ts';
 import { isTimeZone } from '../ui/format.ts';
 import { useShop } from '../shop.ts';
@@ -32,10 +32,20 @@ function ShopMenu() {
   );
 }
 
+/** The account menu, named with the visible name it shows on a desk. */
+function ShopUserMenu() {
+  const { identity } = useGetIdentity();
+  return (
+    <UserMenu label={identity?.fullName ? `${identity.fullName}, account menu` : 'Account menu'}>
+      <Logout />
+    </UserMenu>
+  );
+}
+
 function ShopAppBar() {
   const shop = useShop();
   return (
-    <AppBar color="secondary">
+    <AppBar color="secondary" userMenu={<ShopUserMenu />}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mr: 1, minWidth: 0 }}>
         <ShopLogo size={32} />
         <Typography

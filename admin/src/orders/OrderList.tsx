@@ -38,7 +38,10 @@ export default function OrderList() {
   const showTime = useDateTime();
   const filters = [
     <SearchInput key="q" source="q" alwaysOn placeholder="Invoice, name or phone" />,
-    <SelectInput key="status" source="status" label="Order status" choices={choices(ORDER_STATUSES)} />,
+    <SelectInput
+      key="status" source="status" label="Order status"
+      choices={[...choices(ORDER_STATUSES), { id: 'Approved,Processing', name: 'To pack (Approved or Processing)' }]}
+    />,
     <SelectInput key="payment_status" source="payment_status" label="Payment" choices={choices(PAYMENT_STATUSES)} />,
     <SelectInput key="payment_method" source="payment_method" label="Method" choices={shop.methods.map((m) => ({ id: m.key, name: m.label }))} />,
     <DateInput key="from" source="from" label="From" />,
