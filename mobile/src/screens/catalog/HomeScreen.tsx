@@ -1,7 +1,7 @@
 // The Home tab: banner, category strip, featured products and the customer's category of interest.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
 import { appDisplayName, StoreLogo } from '../../ui/brand';
@@ -21,7 +21,6 @@ import { ProductCard } from './ProductCard';
 import { showMsg } from '../../ui/showMsg';
 import { StoreScaffold } from '../../ui/StoreScaffold';
 import { dropStartPage } from '../../ui/startPage';
-import { useStepwise } from '../../ui/stepwise';
 
 export const PREF_INTEREST_ID = 'customer_interest_cat_id';
 export const PREF_INTEREST_NAME = 'customer_interest_cat_name';
@@ -128,57 +127,9 @@ export function sectionTitle() {
   );
 }
 
-// The strip and the grid draw their first items at once and the rest in later tasks on the web (ui/stepwise);
-// each is memoised, so that a step draws only its own section.
-const FIRST_TILES = 3;
-const FIRST_CARDS = 2;
-
-const CategoryStrip = memo(function CategoryStrip({ categories }: { categories: CategoryItem[] }) {
-  const navigation = useRootNavigation();
-  const shown = useStepwise(categories.length, FIRST_TILES);
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-      {categories.slice(0, shown).map((c, i) => (
-        <Pressable
-          key={`${i}-${c.id}`}
-          accessibilityRole="button"
-          onPress={() => {
-            rememberCategory(c);
-            navigation.navigate('Products', { category: c.id });
-          }}
-          style={[cardStyle, styles.catCard]}
-        >
-          <CategoryImage url={c.image} size={72} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />
-          <View style={styles.catText}>
-            <Text variant="labelLarge" numberOfLines={2} style={styles.bold}>
-              {c.name}
-            </Text>
-            <Text variant="labelSmall" style={styles.muted}>{`${c.productCount} items`}</Text>
-          </View>
-        </Pressable>
-      ))}
-    </ScrollView>
-  );
-});
-
-const FeaturedGrid = memo(function FeaturedGrid({ products }: { products: Product[] }) {
-  const [gridWidth, setGridWidth] = useState(0);
-  const shown = useStepwise(products.length, FIRST_CARDS);
-  const cellWidth = gridWidth > 0 ? (gridWidth - spacing.md) / 2 : 0;
-  const cell = useMemo(() => (cellWidth > 0 ? { width: cellWidth, height: cellWidth / CELL_RATIO } : styles.cellUnmeasured), [cellWidth]);
-  return (
-    <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
-      {products.slice(0, shown).map((p, i) => (
-        <View key={`${i}-${p.id}`} style={cell}>
-          <ProductCard product={p} />
-        </View>
-      ))}
-    </View>
-  );
-});
-
 export function HomeScreen() {
   const theme = useAppTheme();
+  const navigation = useRootNavigation();
   const alive = usePageAlive();
   const [cats, runCats] = useLatestLoad<CategoryItem[]>(alive);
   const [products, runProducts] = useLatestLoad<Product[]>(alive);
@@ -186,6 +137,7 @@ export function HomeScreen() {
   const interestRef = useRef(interest);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [gridWidth, setGridWidth] = useState(0);
 
   // the web's start page drew this screen before the scripts; it goes once this page has its products
   useLayoutEffect(() => {
@@ -256,9 +208,32 @@ export function HomeScreen() {
   } else if (cats == null) {
     strip = <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading categories" />;
   } else {
-    strip = <CategoryStrip categories={cats.value} />;
+    strip = (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        {cats.value.map((c, i) => (
+          <Pressable
+            key={`${i}-${c.id}`}
+            accessibilityRole="button"
+            onPress={() => {
+              rememberCategory(c);
+              navigation.navigate('Products', { category: c.id });
+            }}
+            style={[cardStyle, styles.catCard]}
+          >
+            <CategoryImage url={c.image} size={72} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />
+            <View style={styles.catText}>
+              <Text variant="labelLarge" numberOfLines={2} style={styles.bold}>
+                {c.name}
+              </Text>
+              <Text variant="labelSmall" style={styles.muted}>{`${c.productCount} items`}</Text>
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+    );
   }
 
+  const cellWidth = gridWidth > 0 ? (gridWidth - spacing.md) / 2 : 0;
   let featured;
   if (products && 'error' in products) {
     featured = apiErrorPanel(products.error, () => void startProducts(interestRef.current.id));
@@ -274,7 +249,15 @@ export function HomeScreen() {
       </View>
     );
   } else {
-    featured = <FeaturedGrid products={products.value} />;
+    featured = (
+      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+        {products.value.map((p, i) => (
+          <View key={`${i}-${p.id}`} style={cellWidth > 0 ? { width: cellWidth, height: cellWidth / CELL_RATIO } : styles.cellUnmeasured}>
+            <ProductCard product={p} />
+          </View>
+        ))}
+      </View>
+    );
   }
 
   return (
