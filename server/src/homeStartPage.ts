@@ -96,12 +96,17 @@ export async function readFirstScreen(db: Kysely<Database>): Promise<HomeFirstSc
   );
 }
 
-/** A picture's address as the app loads it: a path of the shop's own is under /onlinestore/. */
+// A picture the back office stored has a copy of at most 400 px beside it, which the app's cards load.
+const STORED = /^(images\/(?:products|categories)\/[0-9a-f-]{36})\.(jpg|png|webp)$/;
+
+/** A picture's address as the app's cards load it: a path of the shop's own is under /onlinestore/. */
 export function pictureUrl(image: string): string {
   const v = image.trim().replaceAll('OnlineStore', 'onlinestore');
   if (v === '') return '';
   if (/^https?:\/\//.test(v)) return v;
-  return `/onlinestore/${v.replace(/^\/+/, '').replace(/^onlinestore\//, '')}`;
+  const own = v.replace(/^\/+/, '').replace(/^onlinestore\//, '');
+  const stored = STORED.exec(own);
+  return `/onlinestore/${stored ? `${stored[1]}-400.${stored[2]}` : own}`;
 }
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

@@ -62,7 +62,8 @@ describe("Home's first screen in index.html", async () => {
   it('escapes what comes from the database, and shows a change at the next load', async () => {
     const first = await server.db.selectFrom('products').select('id').where('active', '=', 1).orderBy('featured', 'desc').orderBy('name').executeTakeFirstOrThrow();
     const name = `A <script>alert("x")</script> & 'b' $&`;
-    await server.db.updateTable('products').set({ name, stock: 0 }).where('id', '=', first.id).execute();
+    const stored = 'images/products/0b7e3c1a-2f4d-4e5b-9c6d-7e8f9a0b1c2d.jpg';
+    await server.db.updateTable('products').set({ name, stock: 0, image: stored }).where('id', '=', first.id).execute();
     await writeSetting(server.db, 'tagline', '<img src=x onerror=alert(1)>');
     const text = await html();
     assert.doesNotMatch(text, /<script>alert|<img src=x/);
@@ -72,6 +73,8 @@ describe("Home's first screen in index.html", async () => {
     assert.ok(at > 0, 'the renamed product, escaped');
     assert.deepEqual(texts.slice(at + 1, at + 2), ['Out of Stock']);
     assert.match(text, /<div class="sp-badge">Out of Stock<\/div>/);
+    // a stored picture from its 400 px copy, as the app's card loads it
+    assert.match(text, /<img class="sp-cover" src="\/onlinestore\/images\/products\/0b7e3c1a-2f4d-4e5b-9c6d-7e8f9a0b1c2d-400\.jpg"/);
   });
 
   it("keeps the plain start page on the app's other addresses and in a build without the marks", async () => {
