@@ -214,6 +214,16 @@ const product = {
   description: 'Freshwater pearls on a gold-tone jhoomar, made by hand for mehndi nights.',
 };
 
+/** Back office pages beyond the orders desk: path, name for the record, a text each shows. */
+const OTHER_PAGES: [string, string, string | RegExp][] = [
+  [`products?filter=${encodeURIComponent(JSON.stringify({ q: 'Jhoomar' }))}`, 'admin-products', new RegExp(product.name)],
+  ['categories', 'admin-categories', product.category],
+  ['customers', 'admin-customers', new RegExp(customer.name)],
+  ['import', 'admin-import', 'Import products from a CSV file'],
+  ['staff', 'admin-staff', OWNER.email],
+  ['settings', 'admin-settings-phone', 'Payment methods'],
+];
+
 /** The colour of the app's "Login" button, as [r, g, b]. */
 async function loginButtonColour(): Promise<[number, number, number]> {
   const phone = road.phone;
@@ -266,7 +276,7 @@ describe('the back office: the owner adds a product and changes the brand colour
     await owner.axe('admin-product');
   });
 
-  step('the product shows in the customer app\'s Shop with its picture and description', async () => {
+  step('the product shows in the customer app\'s Shop with its picture', async () => {
     const phone = road.phone;
     await phone.open();
     phone.at('Home');
@@ -279,10 +289,6 @@ describe('the back office: the owner adds a product and changes the brand colour
     const card = phone.page.locator('img').filter({ visible: true });
     await phone.page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth > 0 && /\/onlinestore\/images\//.test(i.src)), null, { timeout: 15_000 });
     assert.ok((await card.count()) > 0, 'Shop: no picture on the new product');
-    await phone.tapText(product.name);
-    phone.at('Product Detail');
-    await phone.see(new RegExp(product.code), 'the item code on the product page');
-    await phone.see(product.description, 'the description on the product page');
   });
 
   step('the owner changes the brand colour; the app\'s next start shows it', async () => {
@@ -305,8 +311,37 @@ describe('the back office: the owner adds a product and changes the brand colour
     assert.ok(after[2] > after[0] + 40, `Home: after the change the Login button is rgb(${after.join(', ')}), not the new blue`);
   });
 
+  step('the other pages of the back office open at phone size', async () => {
+    const context = await phoneContext(browser);
+    const other = new Phone(await context.newPage(), shop.origin);
+    desk = other;
+    // the owner's session of the desk browser, carried to the phone-size one
+    await context.addCookies(await owner.page.context().cookies());
+    for (const [path, name, text] of OTHER_PAGES) {
+      other.at(name);
+      await other.page.goto(`${shop.origin}/admin/${path}`, { waitUntil: 'domcontentloaded' });
+      await other.see(text, `the ${name} page`);
+      await other.page.waitForTimeout(300);
+      const wide = await other.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      assert.ok(wide <= 0, `${name}: the page is ${wide}px wider than the phone`);
+      await other.record(name);
+    }
+  });
+
+  step('the product page shows the description the owner wrote', async () => {
+    const phone = road.phone;
+    await phone.openTab('Shop');
+    phone.at('Shop');
+    await phone.type('Search product...', 'Jhoomar');
+    await phone.field('Search product...').press('Enter');
+    await phone.tapText(product.name);
+    phone.at('Product Detail');
+    await phone.see(new RegExp(product.code), 'the item code on the product page');
+    await phone.see(product.description, 'the description on the product page');
+  });
+
   describe('accessibility of the catalog and settings pages (axe: nothing serious or critical)', () => {
-    for (const page of ['admin-product', 'admin-settings']) {
+    for (const page of ['admin-product', 'admin-settings', ...OTHER_PAGES.map(([, name]) => name)]) {
       test(page, () => {
         const findings = a11yFindings.get(page);
         assert.ok(findings, `${page}: the page was never reached, so axe did not run on it`);

@@ -56,7 +56,7 @@ function help(item: SettingItem, error?: string): string {
 function ColorField({ item, value, error, onChange }: FieldProps) {
   const text = String(value ?? '');
   const valid = /^#[0-9a-fA-F]{6}$/.test(text);
-  const shown = readablePrimary(parseColor(valid ? text : item.default));
+  const shown = readablePrimary(parseColor(valid ? text : shownValue(item)));
   return (
     <Stack spacing={1}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
@@ -192,7 +192,7 @@ function Field(props: FieldProps) {
 
 function Row({ item, children, onReset }: { item: SettingItem; children: ReactNode; onReset?: () => void }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }} id={`setting-${item.key}`}>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
       {onReset ? (
         <Tooltip title="Back to the default">
@@ -241,8 +241,12 @@ export default function SettingsPage() {
       await refreshShop();
     } catch (e) {
       const fieldErrors = e instanceof HttpError ? (e.body as { errors?: Record<string, string> } | undefined)?.errors : undefined;
-      if (fieldErrors && typeof fieldErrors === 'object' && !Array.isArray(fieldErrors)) setErrors(fieldErrors);
-      notify(e instanceof Error ? `Nothing was saved. ${e.message}` : 'Nothing was saved.', { type: 'error' });
+      if (fieldErrors && typeof fieldErrors === 'object' && !Array.isArray(fieldErrors)) {
+        setErrors(fieldErrors);
+        const first = items.find((i) => i.key in fieldErrors);
+        if (first) document.getElementById(`setting-${first.key}`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      }
+      notify(e instanceof Error && e.message ? e.message : 'Nothing was saved.', { type: 'error' });
     } finally {
       setBusy(false);
     }
