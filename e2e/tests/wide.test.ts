@@ -107,10 +107,12 @@ async function cards(phone: Phone): Promise<Box[]> {
 
 async function checkCards(phone: Phone, size: Size, page: string, [min, max]: [number, number], column: Box): Promise<void> {
   const where = `${size.name} ${page}`;
+  // the grid may draw its first cards before it has measured itself; what counts is where they settle
+  const settled = (boxes: Box[]) => boxes.length >= 2 && boxes.every((b) => b.width >= min && b.width <= max);
   let shown: Box[] = [];
-  for (let i = 0; i < 20 && shown.length < 2; i++) {
+  for (let i = 0; i < 40 && !settled(shown); i++) {
+    if (i > 0) await phone.page.waitForTimeout(250);
     shown = await cards(phone);
-    if (shown.length < 2) await phone.page.waitForTimeout(250);
   }
   assert.ok(shown.length >= 2, `${where}: ${shown.length} product cards shown`);
   for (const card of shown) {
