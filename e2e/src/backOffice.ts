@@ -12,7 +12,8 @@ export const OWNER = { email: 'owner@velmora.example', name: 'Sana Malik', passw
 
 /** Builds the back office into a fresh folder, which the server then serves at /admin/ (ADMIN_DIR). */
 export function buildAdmin(outDir: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  // each run builds into its own folder, so builds running side by side (other test files, npm start) do not meet
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: join(repoDir, 'admin'),
     encoding: 'utf8',
     timeout: BUILD_TIMEOUT_MS,

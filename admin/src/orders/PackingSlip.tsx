@@ -92,7 +92,7 @@ export default function PackingSlip() {
             <tr>
               <th scope="col" className="slip-check" aria-label="Packed" />
               <th scope="col">Item</th>
-              <th scope="col">Code</th>
+              <th scope="col" className="slip-code">Code</th>
               <th scope="col" className="num">Qty</th>
               <th scope="col" className="num">Price</th>
               <th scope="col" className="num">Total</th>
@@ -105,7 +105,7 @@ export default function PackingSlip() {
                   <span className="slip-box" aria-hidden />
                 </td>
                 <td>{l.name}</td>
-                <td>{l.code}</td>
+                <td className="slip-code">{l.code}</td>
                 <td className="num">
                   {l.qty}
                   {l.unit ? ` ${l.unit}` : ''}
@@ -117,15 +117,27 @@ export default function PackingSlip() {
           </tbody>
           <tfoot>
             <tr>
-              <td colSpan={5} className="num">Subtotal</td>
+              <td colSpan={2} />
+              <td className="slip-code" />
+              <td colSpan={2} className="num">
+                Subtotal
+              </td>
               <td className="num">{money(order.subtotal)}</td>
             </tr>
             <tr>
-              <td colSpan={5} className="num">Delivery</td>
+              <td colSpan={2} />
+              <td className="slip-code" />
+              <td colSpan={2} className="num">
+                Delivery
+              </td>
               <td className="num">{money(order.delivery_charge)}</td>
             </tr>
             <tr className="slip-total">
-              <td colSpan={5} className="num">Total</td>
+              <td colSpan={2} />
+              <td className="slip-code" />
+              <td colSpan={2} className="num">
+                Total
+              </td>
               <td className="num">{money(totalOf(order))}</td>
             </tr>
           </tfoot>
