@@ -1,10 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
+import { pathOfLink } from './links.ts';
 import { SETTINGS_URL, shopInfoOf } from './shop.ts';
 
-// An old "#/orders/5" link (or one from an e-mail written for hash routing) opens the same page.
-if (location.hash.startsWith('#/')) history.replaceState(null, '', `/admin${location.hash.slice(1)}`);
+// A "#/orders/5" link (the shop's alert e-mails) or a bare "/admin/orders/5" opens the order's page.
+const wanted = pathOfLink(location.pathname, location.hash);
+if (wanted) history.replaceState(null, '', wanted);
 
 async function start() {
   let settings: Record<string, unknown> = {};
