@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { serverDir } from '../src/config.ts';
 import { freshDatabase } from './helpers.ts';
 
@@ -13,7 +13,8 @@ interface Child {
   stop(): Promise<number | null>;
 }
 
-async function startLogged(): Promise<Child> {
+/** Starts the server as its own process; the child is killed when the test ends, however it ends. */
+async function startLogged(t: TestContext): Promise<Child> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-logging-'));
   const database = await freshDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -24,12 +25,25 @@ async function startLogged(): Promise<Child> {
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  let stopped: Promise<number | null> | null = null;
+  const stop = () => {
+    stopped ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const code = await exited;
+      await database.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+      return code;
+    })();
+    return stopped;
+  };
+  // a failed request or a server that never starts must not leave the child holding the test run open
+  t.after(stop);
   const origin = await new Promise<string>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20000);
     child.stdout.on('data', () => {
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
-        clearTimeout(t);
+        clearTimeout(timer);
         resolve(m[1]);
       }
     });
@@ -37,41 +51,31 @@ async function startLogged(): Promise<Child> {
   return {
     api: `${origin}/onlinestore/api/v1/`,
     lines: () => out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)),
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      const code = await exited;
-      await database.drop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-      return code;
-    },
+    stop,
   };
 }
 
 const requestLines = (lines: Array<Record<string, unknown>>) => lines.filter((l) => l.msg === 'request');
 
 describe('request log', () => {
-  it('writes one line per request while the server runs, without the query', async () => {
-    const server = await startLogged();
-    try {
-      await (await fetch(`${server.api}settings.php?token=s3cret`)).arrayBuffer();
-      await (await fetch(`${server.api}no-such.php`)).arrayBuffer();
-      // gathered lines go out on their own, without waiting for more traffic or the end
-      const until = Date.now() + 5000;
-      while (requestLines(server.lines()).length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-      const got = requestLines(server.lines()).map(({ method, path: p, status }) => ({ method, path: p, status }));
-      assert.deepEqual(got, [
-        { method: 'GET', path: '/onlinestore/api/v1/settings.php', status: 200 },
-        { method: 'GET', path: '/onlinestore/api/v1/no-such.php', status: 404 },
-      ]);
-      assert.ok(requestLines(server.lines()).every((l) => typeof l.ms === 'number'));
-      assert.ok(!JSON.stringify(server.lines()).includes('s3cret'));
-    } finally {
-      await server.stop();
-    }
+  it('writes one line per request while the server runs, without the query', async (t) => {
+    const server = await startLogged(t);
+    await (await fetch(`${server.api}settings.php?token=s3cret`)).arrayBuffer();
+    await (await fetch(`${server.api}no-such.php`)).arrayBuffer();
+    // gathered lines go out on their own, without waiting for more traffic or the end
+    const until = Date.now() + 5000;
+    while (requestLines(server.lines()).length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    const got = requestLines(server.lines()).map(({ method, path: p, status }) => ({ method, path: p, status }));
+    assert.deepEqual(got, [
+      { method: 'GET', path: '/onlinestore/api/v1/settings.php', status: 200 },
+      { method: 'GET', path: '/onlinestore/api/v1/no-such.php', status: 404 },
+    ]);
+    assert.ok(requestLines(server.lines()).every((l) => typeof l.ms === 'number'));
+    assert.ok(!JSON.stringify(server.lines()).includes('s3cret'));
   });
 
-  it('writes the lines of the last requests when stopped with SIGTERM', async () => {
-    const server = await startLogged();
+  it('writes the lines of the last requests when stopped with SIGTERM', async (t) => {
+    const server = await startLogged(t);
     const count = 200;
     await Promise.all(Array.from({ length: count }, () => fetch(`${server.api}settings.php`).then((r) => r.arrayBuffer())));
     const code = await server.stop();
