@@ -115,14 +115,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
    * and per login name from anywhere, a delay that grows with each failure, so someone else's guesses
    * slow the owner's login down a little but never lock it.
    */
-  async function guardedPassword(req: FastifyRequest, ident: string, hash: string | null, password: string): Promise<boolean> {
+  async function guardedPassword(
+    req: FastifyRequest, ident: string, hash: string | null, password: string, orElse?: () => Promise<boolean>,
+  ): Promise<boolean> {
     const now = Date.now();
     const pair = rateKey('login', `${req.ip}|${ident}`);
     const name = rateKey('login-name', ident);
     // counted before the check, so that guesses sent at once are all counted; a success forgives them
     await ctx.limit('login', `${req.ip}|${ident}`, config.loginRateMax);
     await sleep(loginDelayMs(await peekAttempts(ctx.db, name, now)));
-    const ok = await verifyPassword(hash, password);
+    // the other way in (a reset code) is a success like the password, not a failure of the name
+    const ok = (await verifyPassword(hash, password)) || (orElse !== undefined && await orElse());
     if (ok) await clearAttempts(ctx.db, pair);
     else await countAttempt(ctx.db, name, config.rateWindowMs, now);
     return ok;
@@ -134,9 +137,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const ident = login.includes('@') ? normalizeEmail(login) : (normalizePhone(login, region) ?? login.trim());
     if (!ident || !password) throw invalid('Please enter your phone or email and your password.');
     const customer = await findCustomerByLogin(ctx.db, login);
-    const ok = await guardedPassword(req, ident, customer?.password_hash ?? null, password)
-      // a reset code the shop gave by phone works once in place of the password
-      || (customer !== undefined && await loginWithResetCode(ctx.db, customer.id, password.trim(), ctx.secret));
+    // a reset code the shop gave by phone works once in place of the password
+    const ok = await guardedPassword(req, ident, customer?.password_hash ?? null, password,
+      customer ? () => loginWithResetCode(ctx.db, customer.id, password.trim(), ctx.secret) : undefined);
     if (!customer || !ok) throw new ApiError(401, 'Wrong phone/email or password.');
     const token = await issueToken(ctx.db, customer.id);
     return { ok: true, message: 'Welcome back!', token, customer: await customerAnswer(ctx.db, customer) };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { rateKey } from '../../src/services/rateLimits.ts';
 import { newCustomer, startServer, type TestServer } from '../helpers.ts';
 import { signedIn } from './staffKit.ts';
 
@@ -81,5 +82,17 @@ describe('customers in the back office', () => {
     assert.equal((await login(again.json.code)).status, 401, 'void after five wrong tries');
     const detail = await staff.get(`customers/${bilal.id}`);
     assert.equal(detail.json.history.filter((h: { change: string }) => h.change === 'reset_code').length, 2);
+  });
+
+  it('counts a login by the reset code as a success, not as a failed password of the name', async () => {
+    const zara = await newCustomer(server, { name: 'Zara Code', email: '' });
+    const ident = zara.customer.phone as string;
+    const hits = async (name: string, key: string) => Number((await server.db.selectFrom('rate_limits').select('hits')
+      .where('key', '=', rateKey(name, key)).executeTakeFirst())?.hits ?? 0);
+    assert.equal((await server.post('login.php', { login: zara.phone, password: 'not-my-password' })).status, 401);
+    const issued = await staff.send('POST', `customers/${zara.customer.id}/reset-code`);
+    assert.equal((await server.post('login.php', { login: zara.phone, password: issued.json.code })).status, 200);
+    assert.equal(await hits('login-name', ident), 1, 'only the wrong password counts against the name');
+    assert.equal(await hits('login', `127.0.0.1|${ident}`), 0, 'the success forgives the earlier failure, as a password login does');
   });
 });
