@@ -23,7 +23,7 @@ import { StatusChip } from './ui/StatusChip.tsx';
 const REFRESH_MS = 30_000;
 
 /** the orders list's filter for what waits to be packed */
-export const TO_PACK = 'Approved,Processing';
+const TO_PACK = 'Approved,Processing';
 
 type Json = Record<string, unknown>;
 
