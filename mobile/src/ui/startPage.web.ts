@@ -15,10 +15,19 @@ function picturesShown(urls: string[]): boolean {
 }
 
 export const { dropStartPage } = {
-  dropStartPage() {
+  dropStartPage(withPictures) {
     const shell = document.getElementById(SHELL_ID);
     if (!shell) return;
-    const urls = Array.from(shell.querySelectorAll<HTMLImageElement>('.sp-grid img')).map((img) => img.src);
+    // the pictures the start page shows; none to wait for when the page has no products to show
+    const urls = withPictures
+      ? Array.from(shell.querySelectorAll<HTMLImageElement>('.sp-grid img'))
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src)
+      : [];
+    if (urls.length === 0) {
+      shell.remove();
+      return;
+    }
     const until = performance.now() + PICTURES_WAIT_MS;
     const step = () => {
       if (!shell.isConnected) return;

@@ -1,5 +1,8 @@
 /** The first screen of Home that the server draws into the web page before the scripts arrive. */
 export interface StartPage {
-  /** Removes it once Home shows its own products (and their first pictures); nothing on phones. */
-  dropStartPage(): void;
+  /**
+   * Removes it once Home shows its own products, after the app's copies of the pictures it shows have loaded
+   * (`withPictures`; at once for an error or an empty list); nothing on phones.
+   */
+  dropStartPage(withPictures: boolean): void;
 }

@@ -21,6 +21,7 @@ import { ProductCard } from './ProductCard';
 import { showMsg } from '../../ui/showMsg';
 import { StoreScaffold } from '../../ui/StoreScaffold';
 import { dropStartPage } from '../../ui/startPage';
+import { renderSoon } from '../../ui/renderSoon';
 
 export const PREF_INTEREST_ID = 'customer_interest_cat_id';
 export const PREF_INTEREST_NAME = 'customer_interest_cat_name';
@@ -46,7 +47,7 @@ function useLatestLoad<T>(alive: () => boolean) {
       } catch (error) {
         result = { error };
       }
-      if (alive() && mine === seq.current) setOutcome(result);
+      if (alive() && mine === seq.current) renderSoon(() => setOutcome(result));
     },
     [alive],
   );
@@ -141,7 +142,7 @@ export function HomeScreen() {
 
   // the web's start page drew this screen before the scripts; it goes once this page has its products
   useLayoutEffect(() => {
-    if (products != null) dropStartPage();
+    if (products != null) dropStartPage('value' in products && products.value.length > 0);
   }, [products]);
 
   useEffect(() => {
