@@ -9,7 +9,7 @@ import {
   customerAnswer, findCustomerByLogin, isValidEmail, issueToken, normalizeEmail, phoneRegion,
   revokeAllTokens, revokeToken,
 } from '../services/customers.ts';
-import { loginWithResetCode } from '../services/customerDesk.ts';
+import { grantPasswordChange, loginWithResetCode, usePasswordChangeGrant } from '../services/customerDesk.ts';
 import { ApiError, invalid } from '../services/errors.ts';
 import { hashPassword, hashResetCode, newResetCode, sameHash, verifyPassword } from '../services/passwords.ts';
 import { normalizePhone } from '../services/phones.ts';
@@ -138,10 +138,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!ident || !password) throw invalid('Please enter your phone or email and your password.');
     const customer = await findCustomerByLogin(ctx.db, login);
     // a reset code the shop gave by phone works once in place of the password
+    let byCode = false;
     const ok = await guardedPassword(req, ident, customer?.password_hash ?? null, password,
-      customer ? () => loginWithResetCode(ctx.db, customer.id, password.trim(), ctx.secret) : undefined);
+      customer ? async () => (byCode = await loginWithResetCode(ctx.db, customer.id, password.trim(), ctx.secret)) : undefined);
     if (!customer || !ok) throw new ApiError(401, 'Wrong phone/email or password.');
     const token = await issueToken(ctx.db, customer.id);
+    if (byCode) await grantPasswordChange(ctx.db, customer.id, token, ctx.secret);
     return { ok: true, message: 'Welcome back!', token, customer: await customerAnswer(ctx.db, customer) };
   });
 
@@ -162,15 +164,16 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const profile = checkFields(ctx, raw, phoneRegion(await readSettings(ctx.db)));
     // An empty password keeps the current one; a new one needs the current one, so a stolen login cannot take the account.
     let passwordHash = customer.password_hash;
-    if (raw.password !== '') {
-      checkNewPassword(raw.password);
+    if (raw.password !== '') checkNewPassword(raw.password);
+    await checkTaken(ctx, profile, customer.id);
+    // a login opened by a reset code sets the new password without the forgotten one (once)
+    if (raw.password !== '' && !(await usePasswordChangeGrant(ctx.db, customer.id, bearerToken(req) ?? '', ctx.secret))) {
       if (raw.current_password === '') throw invalid('Please enter your current password to set a new one.');
       const ident = `customer ${customer.id}`;
       if (!(await guardedPassword(req, ident, customer.password_hash, raw.current_password))) {
         throw invalid('The current password is wrong.');
       }
     }
-    await checkTaken(ctx, profile, customer.id);
     if (raw.password !== '') passwordHash = await hashPassword(raw.password);
     try {
       await ctx.db.updateTable('customers').set({ ...profile, password_hash: passwordHash }).where('id', '=', customer.id).execute();

@@ -173,3 +173,33 @@ export async function loginWithResetCode(db: Kysely<Database>, customerId: numbe
     return true;
   });
 }
+
+// what the grant's hash is made of: never six digits, so no code typed anywhere can match it
+const grantText = (token: string) => `password change after a code login\n${token}`;
+
+/**
+ * After a login by a reset code the customer knows no password, and a new one needs the current one: the
+ * login that the code opened may set a new password once, within the code's time, without it.
+ */
+export async function grantPasswordChange(db: Kysely<Database>, customerId: number, token: string, secret: Buffer): Promise<void> {
+  const salt = crypto.randomBytes(16).toString('hex');
+  const now = Date.now();
+  await db.insertInto('password_resets').values({
+    customer_id: customerId, code_hash: hashResetCode(grantText(token), salt, secret), salt,
+    created_at: new Date(now).toISOString(), expires_at: new Date(now + RESET_CODE_MINUTES * 60_000).toISOString(), attempts: 0,
+  }).execute();
+}
+
+/** Uses the grant of this login (see grantPasswordChange); false when it has none, or it was used or ran out. */
+export async function usePasswordChangeGrant(db: Kysely<Database>, customerId: number, token: string, secret: Buffer): Promise<boolean> {
+  return immediateTransaction(db, async (trx) => {
+    const now = Date.now();
+    const open = (await trx.selectFrom('password_resets').selectAll()
+      .where('customer_id', '=', customerId).where('used_at', 'is', null).where('attempts', '<', RESET_MAX_TRIES).execute())
+      .filter((r) => Date.parse(r.expires_at) >= now);
+    const match = open.find((r) => sameHash(hashResetCode(grantText(token), r.salt, secret), r.code_hash));
+    if (!match) return false;
+    await trx.updateTable('password_resets').set({ used_at: nowIso() }).where('id', '=', match.id).execute();
+    return true;
+  });
+}

@@ -95,4 +95,20 @@ describe('customers in the back office', () => {
     assert.equal(await hits('login-name', ident), 1, 'only the wrong password counts against the name');
     assert.equal(await hits('login', `127.0.0.1|${ident}`), 0, 'the success forgives the earlier failure, as a password login does');
   });
+
+  it('lets the login opened by a reset code set a new password without the forgotten one, once', async () => {
+    const omar = await newCustomer(server, { name: 'Omar Forgot', email: '' });
+    const profile = { name: omar.name, phone: omar.phone, email: '', address: omar.address };
+    const login = (password: string) => server.post('login.php', { login: omar.phone, password });
+    const setPassword = (token: string, password: string) => server.post('update_profile.php', { ...profile, password, current_password: '' }, token);
+    const issued = await staff.send('POST', `customers/${omar.customer.id}/reset-code`);
+    const byCode = await login(issued.json.code);
+    assert.equal(byCode.status, 200, byCode.text);
+    assert.equal((await setPassword(omar.token, 'other-login1')).status, 422, 'another login of the customer still needs the current password');
+    const set = await setPassword(byCode.json.token, 'remembered1');
+    assert.equal(set.status, 200, set.text);
+    assert.equal((await login('remembered1')).status, 200);
+    assert.equal((await login(omar.password)).status, 401, 'the forgotten password is gone');
+    assert.equal((await setPassword(byCode.json.token, 'once-again1')).status, 422, 'once only');
+  });
 });

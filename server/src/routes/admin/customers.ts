@@ -40,7 +40,7 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
       code,
       expires_at: expiresAt,
       valid_minutes: RESET_CODE_MINUTES,
-      message: `Tell the customer the code ${code}: it works once, within ${RESET_CODE_MINUTES} minutes, in place of the password at login; then they set a new password in their profile.`,
+      message: `Tell the customer the code ${code}: it works once, within ${RESET_CODE_MINUTES} minutes, in place of the password at login; then they set a new password in their profile, without the old one.`,
     };
   });
 };
