@@ -232,4 +232,13 @@ describe('sign-in attempts', () => {
     assert.equal(blocked.status, 429, 'the right password waits too');
     assert.equal(blocked.json.ok, false);
   });
+
+  it('forgive the earlier attempts on a success, so that signing in often never locks one out', async () => {
+    const limited = await startServer({ LOGIN_RATE_MAX: '3' });
+    const { email, password } = await addStaff(limited, 'owner');
+    const tries = ['wrong-one', 'wrong-one', password, 'wrong-one', 'wrong-one', password, password, password, password];
+    const statuses: number[] = [];
+    for (const p of tries) statuses.push((await staffClient(limited).send('POST', 'session', { email, password: p })).status);
+    assert.deepEqual(statuses, [401, 401, 200, 401, 401, 200, 200, 200, 200]);
+  });
 });

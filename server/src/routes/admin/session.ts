@@ -3,6 +3,7 @@ import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
 import type { StaffRow } from '../../db/types.ts';
 import { ApiError } from '../../services/errors.ts';
 import { verifyPassword } from '../../services/passwords.ts';
+import { clearAttempts, rateKey } from '../../services/rateLimits.ts';
 import { readSettings, shopName } from '../../services/settings.ts';
 import { endSession, findStaffByEmail, normalizeStaffEmail, SESSION_MAX_MS, startSession } from '../../services/staff.ts';
 import { textField } from '../../services/text.ts';
@@ -40,6 +41,8 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     // the hash is checked even for an unknown or disabled account: the answer and its time are the same
     const ok = await verifyPassword(staff?.password_hash ?? null, fields.password);
     if (!staff || !ok || staff.active !== 1) throw new ApiError(401, WRONG);
+    // as at customer logins, a success forgives the earlier attempts: signing in often never locks one out
+    await clearAttempts(ctx.db, rateKey('staff-login', `${req.ip}|${email}`));
     const { token } = await startSession(ctx.db, staff.id);
     reply.setCookie(STAFF_COOKIE, token, {
       path: COOKIE_PATH,
