@@ -64,7 +64,8 @@ export function accountStage(): void {
       phone.at('Profile');
       await phone.seeAll('Profile', 'Walk-In / Retail', 'Rate: Retail Rate', 'Balance: PKR 0.00');
       assert.equal(await phone.valueOf('Name'), customer.name, 'Profile: the Name field is not filled with the name');
-      assert.equal(await phone.valueOf('Phone'), customer.phone, 'Profile: the Phone field is not filled with the phone');
+      // The shop keeps one international spelling of every number: 0300... comes back as +92300...
+      assert.equal(await phone.valueOf('Phone'), `+92${customer.phone.slice(1)}`, 'Profile: the Phone field is not filled with the phone');
       customer.name = `${customer.name} Malik`;
       await phone.type('Name', customer.name);
       await phone.record('profile');
