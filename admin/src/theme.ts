@@ -44,7 +44,7 @@ export function themeFor(brand: string): RaThemeOptions {
         styleOverrides: { root: { border: `1px solid ${outline}`, borderRadius: 16 } },
       },
       MuiPaper: { styleOverrides: { rounded: { borderRadius: 16 } } },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 }, paperFullScreen: { borderRadius: 0 } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 8, fontWeight: 600 } } },
       MuiTextField: { defaultProps: { variant: 'outlined', margin: 'dense', size: 'small', fullWidth: true } },
       MuiFormControl: { defaultProps: { variant: 'outlined', margin: 'dense', size: 'small', fullWidth: true } },
