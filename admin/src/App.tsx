@@ -11,6 +11,7 @@ import { authProvider } from './authProvider.ts';
 import { dataProvider } from './dataProvider.ts';
 import { ShopLayout } from './layout/ShopLayout.tsx';
 import { LoginPage } from './layout/LoginPage.tsx';
+import { OwnersOnly } from './layout/OwnersOnly.tsx';
 import { ShopContext, type ShopInfo } from './shop.ts';
 import { themeFor } from './theme.ts';
 
@@ -69,6 +70,8 @@ export function App({ shop: initial }: { shop: ShopInfo }) {
               <CustomRoutes>
                 <Route path="/import" element={<ImportPage />} />
                 {role === 'owner' ? <Route path="/settings" element={<SettingsPage />} /> : null}
+                {role === 'staff' ? <Route path="/settings" element={<OwnersOnly what="change the shop's settings" />} /> : null}
+                {role === 'staff' ? <Route path="/staff/*" element={<OwnersOnly what="manage the staff accounts" />} /> : null}
               </CustomRoutes>
               <CustomRoutes noLayout>
                 <Route path="/orders/:id/print" element={<PackingSlip />} />
