@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
@@ -40,9 +41,26 @@ export function publicUrl(settings: Settings): string | undefined {
   }
 }
 
-/** The origin a request came to, when its Host header is a plain host name or address. */
+/** Whether a host name is this machine or an address of a private network: no outsider can be reached there. */
+function isLocalHost(name: string): boolean {
+  const host = name.toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (net.isIPv4(host)) {
+    const [a, b] = host.split('.').map(Number);
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (net.isIPv6(host)) return host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
+  return false;
+}
+
+/**
+ * The origin a request came to, for the links of the shop's alerts when public_url is unset: only the shop's
+ * machine or its own network. Any other host is whatever the client wrote in its Host header (a proxy passes
+ * it on), and a customer must not be able to point the owner's mail at a sign-in page of their own.
+ */
 export function requestOrigin(protocol: string, host: string | undefined): string {
-  if (!host || !/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) return '';
+  const m = host ? /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[([0-9A-Fa-f:.]+)\])(:\d{1,5})?$/.exec(host) : null;
+  if (!m || !isLocalHost(m[2] ?? m[1])) return '';
   return `${protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
@@ -102,7 +120,9 @@ export async function alertMessage(db: Kysely<Database>, settings: Settings, kin
         ]
       : []),
     '',
-    `Open the order: ${backOfficeOrderUrl(base, order.id)}`,
+    base
+      ? `Open the order: ${backOfficeOrderUrl(base, order.id)}`
+      : `Open the order: ${backOfficeOrderUrl('', order.id)} on the shop's server (set the shop setting public_url for a full link)`,
   ];
   return { subject, text: lines.join('\n') + '\n' };
 }

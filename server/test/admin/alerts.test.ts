@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { writeSetting } from '../../src/services/settings.ts';
-import { pngBytes, slipForm, startServer, type TestServer } from '../helpers.ts';
+import { newCustomer, pngBytes, slipForm, startServer, type TestServer } from '../helpers.ts';
 import { placeOrder, until } from './staffKit.ts';
 
 /** A mail of the outbox as a person reads it: headers unfolded, a quoted-printable body decoded. */
@@ -64,6 +65,40 @@ describe('alert mails', () => {
     const order = await placeOrder(server, { method: 'cod' });
     const [mail] = await until('the mail', async () => { const m = about(await mails([server.dataDir]), order.invoice_no); return m.length > 0 && m; });
     assert.ok(mail.includes(`${server.origin}/admin/#/orders/${order.id}`), mail);
+  });
+
+  it('links to the Host a request names only on the shop\'s own machine or network, never to a host a customer wrote', async () => {
+    const server = await startServer();
+    await writeSetting(server.db, 'alert_email', ['owner@shop.example']);
+    await writeSetting(server.db, 'max_open_orders_per_customer', 100);
+    const customer = await newCustomer(server);
+    const product = await server.db.selectFrom('products').select('id').where('active', '=', 1).where('stock', '>', 10).orderBy('id').executeTakeFirstOrThrow();
+    const { port } = new URL(server.origin);
+    // fetch sends its own Host header, so the request is written by hand
+    const checkoutWithHost = (host: string) => new Promise<{ invoice_no: string; order_id: number }>((resolve, reject) => {
+      const body = JSON.stringify({ payment_method: 'cod', shipping_address: 'House 1', items: [{ product_id: product.id, qty: 1 }] });
+      const req = http.request({
+        host: '127.0.0.1', port, method: 'POST', path: '/onlinestore/api/v1/checkout.php',
+        headers: { host, 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
+      }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => (res.statusCode === 201 ? resolve(JSON.parse(text)) : reject(new Error(text))));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const cases: Array<[string, boolean]> = [
+      ['evil.example', false], ['shop-login.example:8080', false], ['6.6.6.6', false],
+      ['localhost:8080', true], ['192.168.1.20:8080', true], ['[::1]:8080', true],
+    ];
+    for (const [host, linked] of cases) {
+      const order = await checkoutWithHost(host);
+      const [mail] = await until('the mail', async () => { const m = about(await mails([server.dataDir]), order.invoice_no); return m.length > 0 && m; });
+      const link = `http://${host}/admin/#/orders/${order.order_id}`;
+      assert.equal(mail.includes(link), linked, `${host}: ${mail}`);
+      if (!linked) assert.match(mail, /Open the order: \/admin\/#\/orders\/\d+ on the shop's server \(set the shop setting public_url/, host);
+    }
   });
 
   it('retries a failed send later, never twice, not even after a restart', async () => {
