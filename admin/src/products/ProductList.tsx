@@ -30,7 +30,8 @@ function Flags({ p }: { p: RaRecord }) {
 
 function StockChip({ p }: { p: RaRecord }) {
   const n = Number(p.stock ?? 0);
-  const low = isOn(p.low_stock) || n <= 3;
+  // the server says what is low by the shop's own threshold
+  const low = typeof p.low_stock === 'boolean' ? p.low_stock : n <= 3;
   return <Chip size="small" label={`${n} ${String(p.unit ?? '')}`.trim()} sx={low ? { bgcolor: n <= 0 ? '#FEE2E2' : '#FEF3C7', color: n <= 0 ? '#7F1D1D' : '#7C2D12' } : undefined} />;
 }
 
