@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
+import { databaseFile, openDatabase } from '../db/index.ts';
 import { CommandError, runCommand, usage, type SqliteBulk } from './commands.ts';
 import { askHidden } from './prompt.ts';
 import { safePrintout } from './terminal.ts';
@@ -11,7 +12,13 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loadConfig();
+  // a mistyped DATA_DIR would otherwise show an empty shop as if it were the server's
+  const fresh = !config.databaseUrl && !fs.existsSync(databaseFile(config.dataDir));
   const database = await openDatabase(config.dataDir, config.databaseUrl);
+  if (fresh) {
+    console.error(safePrintout(`Note: there was no shop database in ${config.dataDir}; a new, empty one was made there. ` +
+      'If the server keeps its data elsewhere, give that folder as DATA_DIR (a relative one is read from the repository root).'));
+  }
   const sqlite = database.sqlite;
   const bulk: SqliteBulk | undefined = sqlite && ((fill) => {
     const stmt = sqlite.prepare(`INSERT INTO products

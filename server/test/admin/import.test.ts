@@ -197,6 +197,17 @@ describe('the command line', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  it('says so when DATA_DIR names a folder without a shop database, instead of showing an empty shop quietly', { skip: server.dialect !== 'sqlite' }, async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-nodb-'));
+    const first = await cli(['orders'], { DATA_DIR: folder });
+    assert.equal(first.code, 0, first.stderr);
+    assert.match(first.stderr, /Note: there was no shop database in .*velmora-nodb-.*; a new, empty one was made there/);
+    const again = await cli(['orders'], { DATA_DIR: folder });
+    assert.equal(again.stderr, '', 'only the first time');
+    assert.equal((await cli(['orders'], { DATA_DIR: path.relative(repoDir, server.dataDir) })).stderr, '', 'not for the server\'s own');
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
   it('with no command prints the usage and exits 1', async () => {
     const res = await cli([]);
     assert.equal(res.code, 1);
