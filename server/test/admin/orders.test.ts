@@ -214,6 +214,11 @@ describe('the orders desk', () => {
     const cases: Array<[string, number[]]> = [
       ['status=approved', [c.id]],
       ['status=Approved,pending', [c.id, b.id, a.id]],
+      // a filter with every status ticked, and the same sent as repeated parameters
+      ['status=Pending,Approved,Processing,Shipped,Delivered,Completed,Cancelled', [c.id, b.id, a.id]],
+      ['status=Pending&status=Approved', [c.id, b.id, a.id]],
+      ['payment_status=Unpaid,Pending%20Verification,Verified,Rejected,Refunded', [c.id, b.id, a.id]],
+      ['payment_status=Unpaid&payment_status=Refunded', [c.id, a.id]],
       ['payment_status=Pending%20Verification', [b.id]],
       ['payment_method=cod', [a.id]],
       [`q=${b.invoice_no}`, [b.id]],

@@ -9,6 +9,9 @@ import { textField } from '../../services/text.ts';
 import { currentStaff } from './access.ts';
 
 const optionalText = (message: string, max: number) => textField(message, max).optional();
+// several statuses with commas between, or the parameter repeated (?status=Pending&status=Approved)
+const statusFilter = (message: string) =>
+  z.preprocess((v) => (Array.isArray(v) ? v.join(',') : v), optionalText(message, 200));
 
 const listQuery = z.object({
   page: z.coerce.number({ invalid_type_error: '"page" must be a whole number from 1.' }).int('"page" must be a whole number from 1.').min(1, '"page" must be a whole number from 1.').default(1),
@@ -20,8 +23,8 @@ const listQuery = z.object({
   order: z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc'], {
     errorMap: () => ({ message: '"order" must be asc or desc.' }),
   })).default('desc'),
-  status: optionalText('The status is too long.', 40),
-  payment_status: optionalText('The payment status is too long.', 40),
+  status: statusFilter('The status filter is too long.'),
+  payment_status: statusFilter('The payment status filter is too long.'),
   payment_method: optionalText('The payment method is too long.', 50),
   from: optionalText('"from" must be a date written YYYY-MM-DD.', 10),
   to: optionalText('"to" must be a date written YYYY-MM-DD.', 10),
