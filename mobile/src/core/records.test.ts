@@ -9,7 +9,7 @@ describe('Product.fromJson', () => {
       Product.fromJson(
         map(
           '{"id":12,"name":"Gold Kada","item_code":"GK-1","barcode":889,"image":"images/products/12.png",' +
-            '"unit":"pair","price_rate_label":"Wholesale","price":"1250.50","stock":3.5}',
+            '"unit":"pair","price_rate_label":"Wholesale","price":"1250.50","stock":3.5,"description":"Hand-set kundan"}',
         ),
       ),
     ).toEqual({
@@ -22,11 +22,12 @@ describe('Product.fromJson', () => {
       priceRateLabel: 'Wholesale',
       price: 1250.5,
       stock: 3.5,
+      description: 'Hand-set kundan',
     });
   });
 
   it('gives every field its default on an empty or null-filled map', () => {
-    const empty = { id: 0, name: '', itemCode: '', barcode: '', image: '', unit: 'pcs', priceRateLabel: 'Retail Rate', price: 0, stock: 0 };
+    const empty = { id: 0, name: '', itemCode: '', barcode: '', image: '', unit: 'pcs', priceRateLabel: 'Retail Rate', price: 0, stock: 0, description: '' };
     expect(Product.fromJson({})).toEqual(empty);
     expect(
       Product.fromJson(map('{"id":null,"name":null,"item_code":null,"barcode":null,"image":null,"unit":null,"price_rate_label":null,"price":null,"stock":null}')),

@@ -10,6 +10,8 @@ export interface Product {
   priceRateLabel: string;
   price: number;
   stock: number;
+  /** the shop's own words about the product; '' when it has none */
+  description: string;
 }
 export const Product = {
   fromJson(json: JsonMap): Product {
@@ -23,6 +25,7 @@ export const Product = {
       priceRateLabel: textOr(json['price_rate_label'], 'Retail Rate'),
       price: floatOf(json['price']) ?? 0,
       stock: floatOf(json['stock']) ?? 0,
+      description: textOr(json['description'], ''),
     };
   },
 };

@@ -117,6 +117,17 @@ describe('ProductDetailScreen', () => {
     expect(await screen.findByText('Added 1 pcs to cart')).toBeTruthy();
   });
 
+  it.each([
+    ['Hand-set kundan, sold as a pair.', 'Hand-set kundan, sold as a pair.'],
+    ['   ', null],
+    [undefined, null],
+  ])('description %p is shown under the codes only when there is one', (description, shown) => {
+    openDetail(product({ description }));
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+    else expect(screen.queryByText(/kundan/)).toBeNull();
+    expect(screen.getByText(/^Code: /)).toBeTruthy();
+  });
+
   it('treats stock 0.5 as in stock', () => {
     openDetail(product({ stock: 0.5 }));
     expect(screen.getByText('Status: In Stock')).toBeTruthy();

@@ -140,6 +140,11 @@ function ProductDetails({ product }: { product: Product }) {
             <Text variant="bodyMedium" style={styles.muted}>
               {`Code: ${product.itemCode}  Barcode: ${product.barcode}`}
             </Text>
+            {product.description.trim() !== '' ? (
+              <Text variant="bodyMedium" style={styles.description}>
+                {product.description}
+              </Text>
+            ) : null}
             <Text variant="headlineMedium" style={[styles.price, { color: theme.colors.primary }]}>
               {priceText(product)}
             </Text>
@@ -229,6 +234,7 @@ const styles = StyleSheet.create({
   },
   pillText: { color: outOfStockRed, fontWeight: 'bold' },
   muted: { color: fixedColors.muted },
+  description: { lineHeight: 20 },
   bold: { fontWeight: 'bold' },
   price: { fontWeight: 'bold' },
   qtyCard: { padding: spacing.lg, gap: spacing.md },

@@ -121,6 +121,18 @@ describe('OrderDetailScreen', () => {
     }
   });
 
+  it.each([
+    ['both', '"courier":"TCS","tracking_no":"77201"', 'Courier: TCS, tracking 77201'],
+    ['courier only', '"courier":"Leopards"', 'Courier: Leopards, tracking -'],
+    ['tracking only', '"tracking_no":"A-9"', 'Courier: -, tracking A-9'],
+    ['neither', '"courier":"","tracking_no":null', null],
+  ])('courier line: %s', async (_name, keys, line) => {
+    shop.reply('order_detail.php', detail(keys));
+    await openDetail();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/^Courier:/)).toBeNull();
+  });
+
   it('shows the error panel for a failed load, and the page after "Try Again"', async () => {
     shop.reply('order_detail.php', { status: 404, body: '{"ok":false,"message":"Order not found"}' }, detail(''));
     renderInStack('OrderDetail', OrderDetailScreen, { orderId: 41 });

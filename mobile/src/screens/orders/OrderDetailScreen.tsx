@@ -120,6 +120,8 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
     const status = textOf(order, 'order_status');
     const dueAt = textOf(order, 'payment_due_at');
     const orderTransaction = textOf(order, 'payment_transaction_id');
+    const courier = textOf(order, 'courier').trim();
+    const trackingNo = textOf(order, 'tracking_no').trim();
     const adminNote = proof ? textOf(proof, 'admin_note') : '';
 
     body = (
@@ -140,6 +142,9 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
               )}
             </View>
             <Text variant="bodyMedium">Date: {shownOr(order, 'sale_date', '-')}</Text>
+            {(courier !== '' || trackingNo !== '') && (
+              <Text variant="bodyMedium">{`Courier: ${courier || '-'}, tracking ${trackingNo || '-'}`}</Text>
+            )}
             <Text variant="bodyMedium">Payment method: {paymentMethodLabel(textOf(order, 'payment_method'))}</Text>
             <Text variant="bodyMedium">
               Payment status: {textForm(order['payment_status_label']) ?? textOf(order, 'payment_status')}
