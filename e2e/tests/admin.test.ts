@@ -14,7 +14,8 @@ import { road } from '../src/road.ts';
 import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
 import { slipPng } from '../src/slip.ts';
 
-const DOCS = join(repoDir, 'docs', 'screenshots');
+// The README's pictures are rewritten only on request (UPDATE_SCREENSHOTS=1), so a test run leaves the tree clean.
+const DOCS = process.env.UPDATE_SCREENSHOTS === '1' ? join(repoDir, 'docs', 'screenshots') : join(artifactsDir, 'docs');
 const DESK_PAGES = ['admin-login', 'admin-dashboard', 'admin-orders', 'admin-order', 'admin-packing-slip'];
 
 let shop: Shop;
