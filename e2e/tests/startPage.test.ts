@@ -56,7 +56,12 @@ describe("Home's first screen before and after the scripts", () => {
     await app.goto(shop.origin + '/');
     // the start page goes once Home has its products
     await app.waitForFunction(() => !document.getElementById('boot-shell'), undefined, { timeout: 60_000 });
-    const live: Piece[] = await app.evaluate(PIECES('#root'));
+    // the category strip may still be on its way in its transition on a busy machine: wait until the app shows every drawn text
+    let live: Piece[] = [];
+    for (const until = Date.now() + 30_000; ; await app.waitForTimeout(200)) {
+      live = await app.evaluate(PIECES('#root'));
+      if (start.every((p) => live.some((l) => l.text === p.text)) || Date.now() > until) break;
+    }
 
     // every drawn text is the app's, in the app's order, where the app puts it
     let at = 0;
