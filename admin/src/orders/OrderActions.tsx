@@ -11,8 +11,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { useDataProvider, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
-import { nextStatuses } from '../ui/status.ts';
-import { allowedMoves, allowedPayments, cancelNeedsRefund, statusOf } from './orderFields.ts';
+import { allowedMoves, allowedPayments, cancelNeedsRefund } from './orderFields.ts';
 
 interface Step {
   title: string;
@@ -165,8 +164,8 @@ const MOVE_LABELS: Record<string, string> = {
 export function StatusActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
   const [dialog, open] = useStep({ courier: String(order.courier ?? ''), tracking_no: String(order.tracking_no ?? '') });
-  const from = statusOf(order);
-  const moves = allowedMoves(order) ?? [...nextStatuses(from)];
+  // the server says which moves the order may make; the page keeps no copy of that rule
+  const moves = allowedMoves(order) ?? [];
   if (!moves.length) return null;
   const invoice = String(order.invoice_no ?? `#${order.id}`);
   const verified = cancelNeedsRefund(order);

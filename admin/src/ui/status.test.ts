@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contrast } from './color.ts';
-import { nextStatuses, ORDER_MOVES, ORDER_STATUSES, PAYMENT_STATUSES, statusTone } from './status.ts';
+import { ORDER_STATUSES, PAYMENT_STATUSES, statusTone } from './status.ts';
 
 describe('status chips', () => {
   it.each([...ORDER_STATUSES, ...PAYMENT_STATUSES])('%s reads at least 4.5:1', (status) => {
@@ -17,24 +17,5 @@ describe('status chips', () => {
     expect(statusTone('pending verification')).toEqual(statusTone('Pending Verification'));
     expect(statusTone('On hold')).toEqual(statusTone('Unpaid'));
     expect(statusTone(undefined)).toEqual(statusTone('Unpaid'));
-  });
-});
-
-describe('order moves', () => {
-  it.each([
-    ['Pending', ['Approved', 'Cancelled']],
-    ['Approved', ['Processing', 'Shipped', 'Cancelled']],
-    ['Processing', ['Shipped', 'Cancelled']],
-    ['Shipped', ['Delivered']],
-    ['Delivered', ['Completed']],
-    ['Completed', []],
-    ['Cancelled', []],
-    ['Nonsense', []],
-  ])('from %s', (from, to) => {
-    expect(nextStatuses(from)).toEqual(to);
-  });
-
-  it('moves only to statuses that exist', () => {
-    for (const to of Object.values(ORDER_MOVES).flat()) expect(ORDER_STATUSES).toContain(to);
   });
 });

@@ -42,18 +42,3 @@ const byStatus: Record<string, Tone> = {
 export function statusTone(status: unknown): Tone {
   return byStatus[String(status ?? '').trim().toLowerCase()] ?? tones.neutral;
 }
-
-/** The moves an order may make from a status; the server holds the same rule and has the last word. */
-export const ORDER_MOVES: Record<string, readonly string[]> = {
-  Pending: ['Approved', 'Cancelled'],
-  Approved: ['Processing', 'Shipped', 'Cancelled'],
-  Processing: ['Shipped', 'Cancelled'],
-  Shipped: ['Delivered'],
-  Delivered: ['Completed'],
-  Completed: [],
-  Cancelled: [],
-};
-
-export function nextStatuses(status: unknown): readonly string[] {
-  return ORDER_MOVES[String(status ?? '')] ?? [];
-}
