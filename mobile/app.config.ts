@@ -42,6 +42,34 @@ export function checkReleaseOrigin(env: Record<string, string | undefined>): voi
   }
 }
 
+/**
+ * The shop's https links open the app only when the phone knows the app belongs to that host: an Android
+ * intent filter that the system verifies, and iOS's associated domain (the server answers both proofs).
+ */
+export function appLinksFor(origin: string | undefined): Pick<ExpoConfig, 'ios' | 'android'> {
+  let url: URL;
+  try {
+    url = new URL(origin?.trim() ?? '');
+  } catch {
+    return {};
+  }
+  if (url.protocol !== 'https:') return {};
+  return {
+    android: {
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: url.hostname }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    // iOS takes the host without a port
+    ios: { associatedDomains: [`applinks:${url.hostname}`] },
+  };
+}
+
 const withCleartext: ConfigPlugin<boolean> = (config, allowed) =>
   withAndroidManifest(config, (mod) => {
     const app = mod.modResults.manifest.application?.[0];
@@ -52,10 +80,15 @@ const withCleartext: ConfigPlugin<boolean> = (config, allowed) =>
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseOrigin(process.env);
   const development = buildKindOf(process.env) === 'development';
+  // read through the whole environment: a bundler may inline `process.env.EXPO_PUBLIC_*` reads
+  const env: Record<string, string | undefined> = process.env;
+  const links = appLinksFor(env.EXPO_PUBLIC_STORE_ORIGIN);
   const withTransport: ExpoConfig = {
     ...(config as ExpoConfig),
+    android: { ...config.android, ...links.android },
     ios: {
       ...config.ios,
+      ...links.ios,
       infoPlist: {
         ...config.ios?.infoPlist,
         // Development builds may reach a shop on the local network over plain http.

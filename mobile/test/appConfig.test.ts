@@ -19,6 +19,25 @@ function configureWith(env: Record<string, string>) {
   }
 }
 
+describe("the shop's https links", () => {
+  it('open the app on the shop\'s host, verified by the system', () => {
+    const config = configureWith({ APP_ENV: 'production', EXPO_PUBLIC_STORE_ORIGIN: 'https://shop.example:8443' });
+    expect(config.android?.intentFilters).toEqual([
+      { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: 'shop.example' }], category: ['BROWSABLE', 'DEFAULT'] },
+    ]);
+    expect(config.ios?.associatedDomains).toEqual(['applinks:shop.example']);
+    // what app.json gives stays
+    expect(config.android?.package).toBe('com.velmora.shop');
+    expect(config.ios?.bundleIdentifier).toBe('com.velmora.shop');
+  });
+
+  it.each([[{}], [{ EXPO_PUBLIC_STORE_ORIGIN: 'http://192.168.1.20:8080' }]])('are left out without an https origin: %p', (env) => {
+    const config = configureWith(env);
+    expect(config.android?.intentFilters).toBeUndefined();
+    expect(config.ios?.associatedDomains).toBeUndefined();
+  });
+});
+
 describe('a release build', () => {
   it.each([
     [{ APP_ENV: 'production' }, /^EXPO_PUBLIC_STORE_ORIGIN is not set\. .*set EXPO_PUBLIC_STORE_ORIGIN to the shop's address, e\.g\. EXPO_PUBLIC_STORE_ORIGIN=https:\/\/shop\.example/],

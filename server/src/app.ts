@@ -29,6 +29,7 @@ import { folderUploads } from './services/uploads.ts';
 import { uploadedLogo } from './services/pictures.ts';
 import { createServerLog, type ServerLog } from './log.ts';
 import { productMeta, webShell } from './webShell.ts';
+import { appLinkRoutes } from './appLinks.ts';
 import { homeStartPageFor } from './homeStartPage.ts';
 import { adminPages } from './adminPages.ts';
 import { isGetOf, quickServerFactory, requestIds, type QuickAnswer } from './quickAnswers.ts';
@@ -243,6 +244,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   for (const routes of [settingsRoutes, accountRoutes, catalogRoutes, ordersRoutes, paymentsRoutes]) routes(app, ctx);
   await app.register(adminApi(ctx), { prefix: ADMIN_API });
 
+  appLinkRoutes(app, config.appLinks, () => refusal('Not found.'));
   await adminPages(app, config.adminDir);
 
   const webIndex = path.join(config.webDir, 'index.html');

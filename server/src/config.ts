@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { AppLinkSettings } from './appLinks.ts';
 
 /** The server package folder (server/), whatever the working directory. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +45,21 @@ const envSchema = z.object({
   MAX_CONNECTIONS: z.preprocess(blankToUndefined, int(0, 0)),
   MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(blankToUndefined, int(0, 0)),
   SECRET_KEY: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters').optional()),
+  ANDROID_PACKAGE: z.preprocess(blankToUndefined, z.string().regex(/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/, 'must be an Android package name such as com.velmora.shop').default('com.velmora.shop')),
+  ANDROID_CERT_SHA256: z.preprocess(blankToUndefined, z.string().default('').transform((s, ctx) => {
+    const list = s.split(',').map((p) => p.trim().toUpperCase()).filter(Boolean);
+    if (list.some((p) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(p))) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'must be SHA-256 certificate fingerprints (AA:BB:... 32 pairs), comma separated' });
+    }
+    return list;
+  })),
+  IOS_APP_ID: z.preprocess(blankToUndefined, z.string().default('').transform((s, ctx) => {
+    const list = s.split(',').map((p) => p.trim()).filter(Boolean);
+    if (list.some((p) => !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(p))) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'must be TEAMID.bundle.id, e.g. ABCDE12345.com.velmora.shop (comma separated)' });
+    }
+    return list;
+  })),
   SEED_DEMO: z.preprocess(blankToUndefined, z.enum(['true', 'false', '1', '0']).default('true')),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
@@ -86,6 +102,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** keys the reset codes' HMAC; without it DATA_DIR/secret.key (made on first start) */
   secretKey?: string;
+  /** what the phones are told about the app that may open the shop's https links */
+  appLinks: AppLinkSettings;
   seedDemo: boolean;
   logLevel: string;
 }
@@ -147,6 +165,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxConnections: e.MAX_CONNECTIONS,
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     secretKey: e.SECRET_KEY,
+    appLinks: { androidPackage: e.ANDROID_PACKAGE, androidCertSha256: e.ANDROID_CERT_SHA256, iosAppIds: e.IOS_APP_ID },
     seedDemo: e.SEED_DEMO === 'true' || e.SEED_DEMO === '1',
     logLevel: e.LOG_LEVEL,
   };
