@@ -1,10 +1,8 @@
 // One category: rename, hide, its picture, delete.
 import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
-import { DeleteButton, EditBase, SaveButton, Title, Toolbar, useDataProvider, useEditContext, useNotify, useRefresh } from 'react-admin';
-import type { ShopDataProvider } from '../dataProvider.ts';
+import { DeleteButton, EditBase, SaveButton, Title, Toolbar, useEditContext } from 'react-admin';
 import { ErrorPanel, Section } from '../ui/Section.tsx';
-import { PickPicture, Picture, pictureOf } from '../ui/Picture.tsx';
+import { PickPicture, Picture, pictureOf, usePictureUpload } from '../ui/Picture.tsx';
 import { CategoryForm } from './CategoryForm.tsx';
 
 function CategoryToolbar() {
@@ -18,25 +16,9 @@ function CategoryToolbar() {
 
 function View() {
   const { record, isPending, error, refetch } = useEditContext();
-  const dp = useDataProvider<ShopDataProvider>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, upload } = usePictureUpload('categories', record?.id);
   if (isPending) return <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading the category" /></Box>;
   if (error || !record) return <Box sx={{ py: 2 }}><ErrorPanel error={error} onRetry={() => void refetch()} /></Box>;
-
-  async function upload(file: File) {
-    setBusy(true);
-    try {
-      await dp.uploadPicture('categories', record!.id, file);
-      notify('Picture saved', { type: 'success' });
-      refresh();
-    } catch (e) {
-      notify(e instanceof Error ? e.message : 'The picture could not be saved.', { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  }
 
   return (
     <Box sx={{ py: 2, display: 'grid', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 2fr) minmax(0, 1fr)' }, gap: 2, alignItems: 'start' }}>

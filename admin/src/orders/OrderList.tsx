@@ -22,6 +22,18 @@ function ScreenshotMark({ order }: { order: RaRecord }) {
   );
 }
 
+/** The invoice number, with the mark of a screenshot that waits: the first thing of a row, on a phone or a desk. */
+function InvoiceCell({ order }: { order: RaRecord }) {
+  return (
+    <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
+      <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {String(order.invoice_no ?? `#${order.id}`)}
+      </Box>
+      <ScreenshotMark order={order} />
+    </Stack>
+  );
+}
+
 function Chips({ order }: { order: RaRecord }) {
   return (
     <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', rowGap: 0.5 }} component="span">
@@ -59,14 +71,7 @@ export default function OrderList() {
       {phone ? (
         <SimpleList
           linkType="show"
-          primaryText={(o: RaRecord) => (
-            <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
-              <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                {String(o.invoice_no ?? `#${o.id}`)}
-              </Box>
-              <ScreenshotMark order={o} />
-            </Stack>
-          )}
+          primaryText={(o: RaRecord) => <InvoiceCell order={o} />}
           secondaryText={(o: RaRecord) => (
             <Box component="span" sx={{ display: 'block' }}>
               <Box component="span" sx={{ display: 'block', mb: 0.5 }}>
@@ -85,14 +90,7 @@ export default function OrderList() {
         <Datagrid rowClick="show" bulkActionButtons={false}>
           <FunctionField
             label="Invoice" sortBy="id"
-            render={(o: RaRecord) => (
-              <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1} component="span">
-                <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                  {String(o.invoice_no ?? `#${o.id}`)}
-                </Box>
-                <ScreenshotMark order={o} />
-              </Stack>
-            )}
+            render={(o: RaRecord) => <InvoiceCell order={o} />}
           />
           <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />
           <FunctionField

@@ -16,7 +16,7 @@ import { Link } from 'react-router';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { EmptyState, ErrorPanel, Section } from '../ui/Section.tsx';
 import { When } from '../ui/shown.tsx';
-import { PickPicture, Picture, pictureOf } from '../ui/Picture.tsx';
+import { PickPicture, Picture, pictureOf, usePictureUpload } from '../ui/Picture.tsx';
 import { adjustProblem, isOn, stockProblem } from './productFields.ts';
 import { ProductForm } from './ProductForm.tsx';
 
@@ -29,22 +29,7 @@ const MOVEMENT_LABELS: Record<string, string> = {
 const movementLabel = (reason: unknown) => MOVEMENT_LABELS[String(reason)] ?? String(reason ?? '');
 
 function PicturePanel({ product }: { product: RaRecord }) {
-  const dp = useDataProvider<ShopDataProvider>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
-  async function upload(file: File) {
-    setBusy(true);
-    try {
-      await dp.uploadPicture('products', product.id, file);
-      notify('Picture saved', { type: 'success' });
-      refresh();
-    } catch (e) {
-      notify(e instanceof Error ? e.message : 'The picture could not be saved.', { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { busy, upload } = usePictureUpload('products', product.id);
   return (
     <Section title="Picture" id="product-picture">
       <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>

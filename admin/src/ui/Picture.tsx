@@ -2,7 +2,31 @@
 import ImageIcon from '@mui/icons-material/ImageOutlined';
 import { Box } from '@mui/material';
 import { useState } from 'react';
+import { useDataProvider, useNotify, useRefresh, type Identifier } from 'react-admin';
+import type { ShopDataProvider } from '../dataProvider.ts';
 import { imageUrl } from '../shop.ts';
+
+/** Sends a new picture for a product or category, says how it went and shows the record again. */
+export function usePictureUpload(resource: 'products' | 'categories', recordId: Identifier | undefined) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  async function upload(file: File) {
+    if (recordId === undefined) return;
+    setBusy(true);
+    try {
+      await dp.uploadPicture(resource, recordId, file);
+      notify('Picture saved', { type: 'success' });
+      refresh();
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'The picture could not be saved.', { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  }
+  return { busy, upload };
+}
 
 /** The picture of a product or category as the server names it (thumbnail first). */
 export function pictureOf(record: Record<string, unknown> | undefined, large = false): string {
