@@ -86,6 +86,8 @@ export interface StartOptions {
    * on SQLite the same data folder, on PostgreSQL the same database and UPLOADS_DIR.
    */
   shareWith?: TestServer;
+  /** a data folder and database made beforehand (the upgrade kit's old shop); removed when the server closes */
+  existing?: { dataDir: string; env: Record<string, string>; drop(): Promise<void> };
 }
 
 export type HttpClient = Pick<TestServer, 'base' | 'origin' | 'get' | 'post' | 'postRaw'>;
@@ -158,11 +160,12 @@ function sharedSecret(peer: TestServer): Record<string, string> {
 /** The real server on a loopback port with a fresh data folder (and database), closed when the test file ends. */
 export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
   const peer = options.shareWith;
-  const ownDir = peer && testDialect === 'sqlite' ? null : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const existing = options.existing;
+  const ownDir = existing ? existing.dataDir : peer && testDialect === 'sqlite' ? null : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   const dataDir = ownDir ?? peer!.dataDir;
-  const database = peer
+  const database = existing ?? (peer
     ? { env: { ...(peer.env.DATABASE_URL ? { DATABASE_URL: peer.env.DATABASE_URL } : {}), UPLOADS_DIR: peer.config.uploadsDir, ...sharedSecret(peer) }, drop: async () => {} }
-    : await freshDatabase();
+    : await freshDatabase());
   const fullEnv: Record<string, string> = {
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),

@@ -17,7 +17,8 @@ import * as m005 from './migrations/005_catalog_admin.ts';
 export { immediateTransaction } from './locking.ts';
 export { dialectOf, isUniqueViolation, type DialectName } from './dialect.ts';
 
-const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005 };
+/** Every migration by name, in the order they run (the upgrade test kit migrates part way with them). */
+export const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005 };
 
 class StaticMigrations implements MigrationProvider {
   async getMigrations() {

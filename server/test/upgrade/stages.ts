@@ -1,0 +1,6 @@
+// Every stage of the upgrade test kit, in migration order (see kit.ts for how to add one).
+import type { UpgradeStage } from './kit.ts';
+import { stage as release } from './release.ts';
+import { stage as m004 } from './004_hardening.ts';
+
+export const stages: UpgradeStage[] = [release, m004];
