@@ -65,7 +65,9 @@ async function apply(db: Kysely<any>, column: 'phone' | 'email', changes: Change
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await sql`UPDATE tokens SET last_used_at = created_at`.execute(db);
+  // Nobody knows when a live login was last used: its 90 days count from now, not from its creation.
+  await db.updateTable('tokens').set({ last_used_at: new Date().toISOString() }).where('revoked_at', 'is', null).execute();
+  await sql`UPDATE tokens SET last_used_at = created_at WHERE revoked_at IS NOT NULL`.execute(db);
 
   await db.schema
     .createTable('job_leases')
