@@ -20,6 +20,10 @@ describe('what one customer may order', () => {
   it('refuses more than max_qty_per_line pieces of a line, at the quote and at checkout', async () => {
     const c = await newCustomer(server);
     const p = products[0];
+    // not set: only MAX_LINE_QTY limits a line, as before the setting came
+    assert.equal((await server.post('cart_quote.php', { items: [{ product_id: p.id, qty: 10_000 }] }, c.token)).status, 200);
+    assert.equal((await server.post('cart_quote.php', { items: [{ product_id: p.id, qty: 100_000 }] }, c.token)).status, 422);
+    await writeSetting(server.db, 'max_qty_per_line', 20);
     assert.equal((await order(c.token, [[p.id, 20]])).status, 201);
     const message = `Please choose a whole-number quantity from 1 to 20 for "${p.name}".`;
     for (const res of [await order(c.token, [[p.id, 21]]), await server.post('cart_quote.php', { items: [{ product_id: p.id, qty: 21 }] }, c.token)]) {

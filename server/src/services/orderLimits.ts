@@ -10,9 +10,9 @@ const positiveWhole = (value: unknown, fallback: number) => {
   return Number.isInteger(n) && n >= 1 ? n : fallback;
 };
 
-/** The largest quantity of one cart line: the shop's max_qty_per_line (20), never above the server's MAX_LINE_QTY. */
+/** The largest quantity of one cart line: the shop's max_qty_per_line when set, never above the server's MAX_LINE_QTY. */
 export function maxQtyPerLine(settings: Settings, serverMax: number): number {
-  return Math.min(positiveWhole(settings.max_qty_per_line, 20), serverMax);
+  return Math.min(positiveWhole(settings.max_qty_per_line, serverMax), serverMax);
 }
 
 /** How many unpaid or pending orders a customer may have open: max_open_orders_per_customer (5). */
