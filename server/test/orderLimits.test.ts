@@ -60,8 +60,13 @@ describe('what one customer may order', () => {
 });
 
 describe('unpaid orders past their due time', () => {
-  const backdate = (id: number, hours: number) =>
-    server.db.updateTable('orders').set({ created_at: new Date(Date.now() - hours * 3_600_000).toISOString() }).where('id', '=', id).execute();
+  // placed that many hours ago, with the 24-hour due time checkout gave it
+  const backdate = async (id: number, hours: number) => {
+    const at = Date.now() - hours * 3_600_000;
+    await server.db.updateTable('orders').set({ created_at: new Date(at).toISOString() }).where('id', '=', id).execute();
+    await server.db.updateTable('orders').set({ payment_due_at: new Date(at + 24 * 3_600_000).toISOString() })
+      .where('id', '=', id).where('payment_due_at', 'is not', null).execute();
+  };
 
   it('are cancelled with their stock returned and a line in their history; paid, proven or young ones stay', async () => {
     const c = await newCustomer(server);
@@ -88,6 +93,28 @@ describe('unpaid orders past their due time', () => {
     const detail = await server.get(`order_detail.php?id=${overdue}`, c.token);
     assert.equal(detail.json.order.order_status, 'Cancelled');
     assert.deepEqual(await cancelOverdueOrders(server.db), [], 'a second run finds nothing');
+  });
+
+  it('get their due time at checkout when they are manual payments, and none while payment_due_hours is 0', async () => {
+    const c = await newCustomer(server);
+    const placedAt = Date.now();
+    const bank = (await order(c.token, [[products[5].id, 1]], 'bank_transfer')).json.order_id as number;
+    const cash = (await order(c.token, [[products[5].id, 1]], 'cod')).json.order_id as number;
+    await writeSetting(server.db, 'payment_due_hours', 0);
+    let off: number;
+    try {
+      off = (await order(c.token, [[products[5].id, 1]], 'easypaisa')).json.order_id as number;
+      await backdate(bank, 30);
+      assert.deepEqual(await cancelOverdueOrders(server.db), [], 'turned off: nothing is cancelled');
+    } finally {
+      await writeSetting(server.db, 'payment_due_hours', 24);
+    }
+    const due = await server.db.selectFrom('orders').select(['id', 'payment_due_at']).where('id', 'in', [bank, cash, off]).orderBy('id').execute();
+    assert.deepEqual(due.map((o) => o.payment_due_at === null), [false, true, true]);
+    // an order without a due time is never cancelled, however old
+    await server.db.updateTable('orders').set({ payment_due_at: null }).where('id', '=', bank).execute();
+    await server.db.updateTable('orders').set({ created_at: new Date(placedAt - 1000 * 3_600_000).toISOString() }).where('id', 'in', [bank, off]).execute();
+    assert.deepEqual(await cancelOverdueOrders(server.db), []);
   });
 
   it('are cancelled when a server starts, by one instance of several', async () => {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export type CustomerType = 'retail' | 'trader' | 'wholesale';
 
@@ -86,6 +86,8 @@ export interface OrdersTable {
   updated_at: string;
   courier: Generated<string>;
   tracking_no: Generated<string>;
+  /** when the unpaid-order job cancels it (ISO); null: never (not a manual payment, or placed before the job) */
+  payment_due_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderItemsTable {

@@ -13,6 +13,7 @@ import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
 import { customerActor, recordHistory } from '../services/orderFlow.ts';
 import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } from '../services/pricing.ts';
 import { checkOpenOrders, maxQtyPerLine } from '../services/orderLimits.ts';
+import { newOrderDue } from '../services/overdueOrders.ts';
 import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
 import { moveStock } from '../services/stock.ts';
 import { textField } from '../services/text.ts';
@@ -107,6 +108,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
           paid: 0,
           created_at: at,
           updated_at: at,
+          payment_due_at: newOrderDue(settings, method.key, at),
         }).returning('id').executeTakeFirstOrThrow();
         for (const line of priced) {
           await trx.insertInto('order_items').values({

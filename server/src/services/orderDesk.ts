@@ -5,6 +5,7 @@ import { invalid } from './errors.ts';
 import { paymentMoves, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
 import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
+import { cancelsAt } from './overdueOrders.ts';
 import { paymentMethods, type Settings } from './settings.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
@@ -13,10 +14,11 @@ import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './t
 export interface DeskView {
   timeZone: string;
   methodLabels: Map<string, string>;
+  settings: Settings;
 }
 
 export function deskView(settings: Settings): DeskView {
-  return { timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])) };
+  return { timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings };
 }
 
 export function screenshotUrl(orderId: number, fileName: string): string {
@@ -153,6 +155,8 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     payment_status: order.payment_status,
     payment_method: order.payment_method,
     payment_method_label: view.methodLabels.get(order.payment_method) ?? order.payment_method,
+    // when the unpaid-order job cancels it, while it still would; null: never
+    cancels_at: cancelsAt(order, view.settings),
     customer: {
       id: customer.id,
       name: customer.name,

@@ -44,10 +44,9 @@ function paymentStatusLabel(order: OrderRow): string {
 }
 
 export function orderJson(order: OrderRow, proof: PaymentProofRow | undefined, view: OrderView) {
-  const dueOpen = canSubmitProof(order);
-  const due = dueOpen && view.paymentDueHours > 0
-    ? showDateTime(new Date(Date.parse(order.created_at) + view.paymentDueHours * 3_600_000).toISOString(), view.timeZone)
-    : '';
+  // the due time checkout gave it; an order placed before there were due times shows the reckoning it always showed
+  const dueAt = order.payment_due_at ?? new Date(Date.parse(order.created_at) + view.paymentDueHours * 3_600_000).toISOString();
+  const due = canSubmitProof(order) && view.paymentDueHours > 0 ? showDateTime(dueAt, view.timeZone) : '';
   return {
     id: order.id,
     invoice_no: order.invoice_no,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.ts';
+import type { Database, OrderRow } from '../db/types.ts';
 import { moveOrderStatus, SYSTEM } from './orderFlow.ts';
 import { manualMethodKeys, readSettings, settingNumber } from './settings.ts';
 
@@ -9,26 +9,44 @@ export function paymentDueHours(settings: Record<string, unknown>): number {
 }
 
 /**
- * Cancels every pending order of a manual payment method that is still unpaid (no proof sent) past its
- * due time, through the one order status move: the stock goes back and the history says why.
+ * The due time a new order gets at checkout (ISO), or null: only manual payments have one, and none
+ * while the shop has turned the job off.
+ */
+export function newOrderDue(settings: Record<string, unknown>, method: string, placedAt: string): string | null {
+  const hours = paymentDueHours(settings);
+  if (!manualMethodKeys.has(method) || !(hours > 0)) return null;
+  return new Date(Date.parse(placedAt) + hours * 3_600_000).toISOString();
+}
+
+/** When the job will cancel this order (ISO), or null when it never will as things stand. */
+export function cancelsAt(order: Pick<OrderRow, 'order_status' | 'payment_status' | 'payment_method' | 'payment_due_at'>, settings: Record<string, unknown>): string | null {
+  if (order.payment_due_at === null || !(paymentDueHours(settings) > 0)) return null;
+  if (order.order_status !== 'Pending' || order.payment_status !== 'Unpaid' || !manualMethodKeys.has(order.payment_method)) return null;
+  return order.payment_due_at;
+}
+
+/**
+ * Cancels every pending order of a manual payment method that is still unpaid (no proof sent) past the
+ * due time it got at checkout, through the one order status move: the stock goes back and the history
+ * says why. Orders without a due time (placed before the job existed) are never cancelled by it.
  * Returns the invoice numbers cancelled.
  */
 export async function cancelOverdueOrders(db: Kysely<Database>, now = Date.now()): Promise<string[]> {
-  const hours = paymentDueHours(await readSettings(db));
-  if (!(hours > 0)) return [];
-  const dueBefore = new Date(now - hours * 3_600_000).toISOString();
+  if (!(paymentDueHours(await readSettings(db)) > 0)) return [];
   const due = await db
     .selectFrom('orders')
-    .select(['id', 'invoice_no'])
+    .select(['id', 'invoice_no', 'created_at', 'payment_due_at'])
     .where('order_status', '=', 'Pending')
     .where('payment_status', '=', 'Unpaid')
     .where('payment_method', 'in', [...manualMethodKeys])
-    .where('created_at', '<', dueBefore)
+    .where('payment_due_at', 'is not', null)
+    .where('payment_due_at', '<=', new Date(now).toISOString())
     .orderBy('id')
     .limit(500)
     .execute();
   const cancelled: string[] = [];
   for (const order of due) {
+    const hours = Math.round((Date.parse(order.payment_due_at!) - Date.parse(order.created_at)) / 3_600_000);
     const moved = await moveOrderStatus(db, order.id, 'Cancelled', SYSTEM, {
       note: `Not paid within ${hours} hours`,
       // a proof or an approval may have come since the list was read
