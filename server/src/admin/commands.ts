@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { immediateTransaction } from '../db/index.ts';
 import { imagesDir } from '../db/seed/index.ts';
-import { findCustomerByLogin } from '../services/customers.ts';
+import { findCustomerByLogin, phoneRegion } from '../services/customers.ts';
+import { normalizePhone } from '../services/phones.ts';
 import { orderStatuses } from '../services/orders.ts';
 import { customerTypeLabels, customerTypes, rateLabels, toMoney } from '../services/pricing.ts';
 import { exportProducts, faultLines, ImportFileError, importProducts, type ImportResult } from '../services/productImport.ts';
@@ -34,6 +35,7 @@ export const usage = `Usage: npm run admin -- <command>
   staff-password EMAIL                       a new password (ends the account's sessions)
   staff-disable EMAIL                        no more sign-in (ends the account's sessions)
   customer-type PHONE_OR_EMAIL TYPE          retail, trader or wholesale
+  customers-unconverted                      customers whose phone is not in its international form (+92...)
   settings                                   every shop setting with its value and meaning
   setting KEY VALUE                          e.g. setting delivery_charge 300 (checked; see settings)
   setting-unset KEY                          removes a setting (back to its default)
@@ -77,6 +79,36 @@ async function customerType(db: Kysely<Database>, args: string[]): Promise<strin
   // the same change, with the same history row, as the back office's
   await setCustomerType(db, customer.id, type, commandLineActor);
   return `${safeText(customer.name)} (${safeText(customer.phone)}) is now ${customerTypeLabels[type]} at the ${rateLabels[type]}.`;
+}
+
+/**
+ * The phones that could not be brought to their one spelling when phones were converted (or typed so since):
+ * not a valid number, or the same number as another customer's. They still log in by it as before.
+ */
+async function unconvertedCustomers(db: Kysely<Database>): Promise<string> {
+  const region = phoneRegion(await readSettings(db));
+  const rows = await db.selectFrom('customers').select(['id', 'name', 'phone', 'email']).where('phone', '!=', '').orderBy('id').execute();
+  const byNumber = new Map<string, number[]>();
+  for (const r of rows) {
+    const n = normalizePhone(r.phone, region);
+    if (n) byNumber.set(n, [...(byNumber.get(n) ?? []), r.id]);
+  }
+  const lines: string[] = [];
+  for (const r of rows) {
+    const n = normalizePhone(r.phone, region);
+    if (n === r.phone) continue;
+    const others = n ? (byNumber.get(n) ?? []).filter((id) => id !== r.id) : [];
+    const why = !n
+      ? `not a valid phone number in ${region}`
+      : others.length ? `the same number as customer ${others.map((id) => `#${id}`).join(', ')} (${n})` : `not yet written ${n}`;
+    lines.push(`#${r.id}  ${safeText(r.name)}  ${safeText(r.phone)}  ${r.email ? safeText(r.email) : '(no e-mail)'}  ${why}`);
+  }
+  if (lines.length === 0) return 'Every customer phone is in its international form.';
+  return [
+    `${lines.length} customer phone(s) not in their international form; they still log in by the number as they typed it.`,
+    'Ask each customer for the right number and let them change it on the Profile page (or merge the twins):',
+    ...lines,
+  ].join('\n');
 }
 
 // Types whose value may be typed without JSON quotes: setting primary_color '#0f766e'
@@ -230,6 +262,8 @@ export async function runCommand(db: Kysely<Database>, argv: string[], bulk?: Sq
       return staffDisable(db, args);
     case 'customer-type':
       return customerType(db, args);
+    case 'customers-unconverted':
+      return unconvertedCustomers(db);
     case 'settings':
       return listSettings(db);
     case 'setting':

@@ -7,7 +7,7 @@ import type { CustomerType, Database } from '../db/types.ts';
 import { ApiError, notFound } from './errors.ts';
 import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
-import { normalizePhone } from './phones.ts';
+import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
 import type { Actor } from './stock.ts';
 import { nowIso } from './time.ts';
 
@@ -32,7 +32,8 @@ function searchCondition(q: string, region: string) {
     const ors: Expression<SqlBool>[] = [
       sql<SqlBool>`lower(customers.name) LIKE ${pattern} ESCAPE '\\'`,
       sql<SqlBool>`lower(coalesce(customers.email, '')) LIKE ${pattern} ESCAPE '\\'`,
-      sql<SqlBool>`customers.phone LIKE ${likePattern(q.replace(/[\s\-().]/g, ''))} ESCAPE '\\'`,
+      // phones that could not be converted keep their old spelling, dashes and blanks included
+      sql<SqlBool>`${storedOldSpelling('customers.phone')} LIKE ${likePattern(oldPhoneSpelling(q))} ESCAPE '\\'`,
     ];
     const spellings = phoneSpellings(q, region);
     if (spellings.length > 0) ors.push(eb('customers.phone', 'in', spellings));

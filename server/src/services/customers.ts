@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CustomerRow, Database } from '../db/types.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { hashToken, newToken } from './passwords.ts';
-import { normalizePhone } from './phones.ts';
+import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { nowIso } from './time.ts';
 
@@ -35,8 +35,16 @@ export async function findCustomerByLogin(db: Kysely<Database>, login: string): 
     return db.selectFrom('customers').selectAll().where('email', '=', normalizeEmail(text)).executeTakeFirst();
   }
   const phone = normalizePhone(text, phoneRegion(await readSettings(db)));
-  if (!phone) return undefined;
-  return db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (phone) {
+    const found = await db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (found) return found;
+  }
+  // a number stored before phones had one spelling, that could not be converted: compared as it was then
+  const old = oldPhoneSpelling(text);
+  if (!/^\+?\d{6,15}$/.test(old)) return undefined;
+  const rows = await db.selectFrom('customers').selectAll().where(storedOldSpelling('customers.phone'), '=', old).limit(2).execute();
+  // two hand-typed spellings of one number: neither is the one meant
+  return rows.length === 1 ? rows[0] : undefined;
 }
 
 // A login ends after this long without use; each use moves the end on (written at most once an hour).

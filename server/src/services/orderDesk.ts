@@ -6,6 +6,7 @@ import { paymentMoves, statusMoves, type OrderStatus, type PaymentStatus } from 
 import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { cancelsAt } from './overdueOrders.ts';
+import { storedOldSpelling } from './phones.ts';
 import { paymentMethods, type Settings } from './settings.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
@@ -88,7 +89,7 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
         eb(sql<string>`lower(customers.name)`, 'like', sql<string>`${likePattern(text.toLowerCase())} escape '\\'`),
       ];
       if (invoice) any.push(eb('orders.invoice_seq', '=', Number(invoice[1])));
-      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) any.push(eb('customers.phone', 'like', likePattern(digits)));
+      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) any.push(eb(storedOldSpelling('customers.phone'), 'like', likePattern(digits)));
       return eb.or(any);
     });
   }

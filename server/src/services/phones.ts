@@ -1,4 +1,5 @@
 import { isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { sql } from 'kysely';
 
 /**
  * One spelling per phone number: `03001111111`, `+92 300 1111111` and `00923001111111`
@@ -14,3 +15,15 @@ export function normalizePhone(input: string, region: string): string | null {
   if (!parsed || parsed.ext || !parsed.isValid()) return null;
   return parsed.number;
 }
+
+/**
+ * A phone as the release before one spelling compared it: blanks, dashes, dots and brackets removed.
+ * Numbers that could not be brought to their international form are still stored so, and found by it.
+ */
+export function oldPhoneSpelling(input: string): string {
+  return input.trim().replace(/[\s\-().]/g, '');
+}
+
+/** The stored phone column in that old spelling, for comparing in SQL. */
+export const storedOldSpelling = (column: string) =>
+  sql<string>`replace(replace(replace(replace(replace(${sql.ref(column)}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
