@@ -142,15 +142,28 @@ async function settingUnset(db: Kysely<Database>, args: string[]): Promise<strin
   return `Removed ${safeText(key)}${def ? `; back to its default ${safeText(JSON.stringify(def.default))}` : ''}.`;
 }
 
+// keys the release before the schema read, still read under their new name's absence
+const olderNames: Record<string, string> = { timezone: 'time_zone' };
+
 async function listSettings(db: Kysely<Database>): Promise<string> {
   const overview = settingsOverview(await readSettings(db));
   const lines: string[] = [];
   for (const s of overview.settings) {
     const value = s.is_set ? safeText(JSON.stringify(s.value)) : `(not set; default ${safeText(JSON.stringify(s.default))})`;
     lines.push(`${s.key} = ${value}`, `    ${s.meaning}; ${s.allowed}`);
+    const problem = s.stored_problem;
+    if (problem) {
+      const fix = problem.fix !== undefined
+        ? `read as ${safeText(JSON.stringify(problem.fix))}, as before; store it so: npm run admin -- setting ${s.key} '${safeText(JSON.stringify(problem.fix))}'`
+        : `set it anew (npm run admin -- setting ${s.key} VALUE) or remove it (npm run admin -- setting-unset ${s.key})`;
+      lines.push(`    stored value not valid any more: ${safeText(problem.message)} Fix: ${fix}`);
+    }
   }
   for (const u of overview.unknown) {
-    lines.push(`${safeText(u.key)} = ${safeText(JSON.stringify(u.value))}`, '    not a known setting: nothing reads it (remove it with setting-unset)');
+    const newer = olderNames[u.key];
+    lines.push(`${safeText(u.key)} = ${safeText(JSON.stringify(u.value))}`, newer
+      ? `    the older name of ${newer}, still read while ${newer} is not set; move it: npm run admin -- setting ${newer} ${safeText(JSON.stringify(u.value))}, then setting-unset ${u.key}`
+      : '    not a known setting: nothing reads it (remove it with setting-unset)');
   }
   return lines.join('\n');
 }

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { immediateTransaction } from '../db/locking.ts';
 import type { Database } from '../db/types.ts';
 import { parseAmount } from './amounts.ts';
-import { writeSetting } from './settings.ts';
+import { settingFlag, writeSetting } from './settings.ts';
 
 // Every shop setting the app and the server read, with what a value must look like. Values are checked
 // where they are written (command line, back office), so a typo is refused instead of silently ignored.
@@ -201,13 +201,69 @@ export function checkSetting(key: string, value: unknown): SettingCheck {
   return { ok: false, message: detail === AT_LEAST_ONE_METHOD ? AT_LEAST_ONE_METHOD : `${settingHint(def)}${detail ? ` (${detail})` : ''}.` };
 }
 
-/** The stored value when it is good, else the default: what a reader of the key should go by. */
+const isOn = (v: unknown) => v === true || v === 1 || v === '1';
+
+/**
+ * What the release before the schema made of a stored value, written the way the schema takes it, or
+ * undefined when it has no such reading: values typed by hand back then keep working as they did.
+ */
+export function legacyValue(key: string, value: unknown): unknown {
+  const def = settingDefsByKey.get(key);
+  if (!def || value === undefined || value === null) return undefined;
+  let read: unknown = value;
+  switch (def.type) {
+    case 'boolean':
+      read = settingFlag(value);
+      break;
+    case 'color': {
+      // as the app: six digits, or eight with the alpha first, with or without "#"
+      const hex = String(value).trim().replaceAll('#', '');
+      read = /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex}` : /^[0-9a-fA-F]{8}$/.test(hex) ? `#${hex.slice(2)}` : undefined;
+      break;
+    }
+    case 'integer':
+    case 'amount': {
+      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+      read = Number.isFinite(n) ? n : undefined;
+      break;
+    }
+    case 'payment_methods': {
+      // "enabled": "1" or 1 counted as on, anything else as off
+      const fix = (e: unknown) => (e && typeof e === 'object' && !Array.isArray(e) ? { ...e, enabled: isOn((e as { enabled?: unknown }).enabled) } : e);
+      read = Array.isArray(value) ? value.map(fix)
+        : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, e]) => [k, fix(e)])) : undefined;
+      break;
+    }
+    default:
+      read = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+  }
+  if (read === undefined) return undefined;
+  const parsed = def.schema.safeParse(read);
+  return parsed.success ? parsed.data : undefined;
+}
+
+export interface StoredProblem {
+  message: string;
+  /** the stored form of the same meaning, when there is one; else undefined (the key must be set anew or removed) */
+  fix: unknown;
+}
+
+/** Why a stored value is refused by today's schema, with the value that keeps its old meaning; null when it is good. */
+export function storedProblem(key: string, value: unknown): StoredProblem | null {
+  if (value === undefined || !settingDefsByKey.has(key)) return null;
+  const check = checkSetting(key, value);
+  if (check.ok) return null;
+  return { message: check.message, fix: legacyValue(key, value) };
+}
+
+/** The stored value when it is good, else its old reading, else the default: what a reader of the key should go by. */
 export function settingOrDefault(settings: Record<string, unknown>, key: string): unknown {
   const def = settingDefsByKey.get(key);
   if (!def) return settings[key];
   if (settings[key] === undefined) return def.default;
   const parsed = def.schema.safeParse(settings[key]);
-  return parsed.success ? parsed.data : def.default;
+  if (parsed.success) return parsed.data;
+  return legacyValue(key, settings[key]) ?? def.default;
 }
 
 export interface SettingsChange {
@@ -251,6 +307,8 @@ export interface SettingView {
   key: string;
   value: unknown;
   is_set: boolean;
+  /** why the stored value is refused today, and the value that keeps its meaning (null: good or not set) */
+  stored_problem: { message: string; fix: unknown } | null;
   type: SettingType;
   default: unknown;
   meaning: string;
@@ -263,6 +321,7 @@ export function settingsOverview(settings: Record<string, unknown>): { settings:
   return {
     settings: settingDefs.map((d) => ({
       key: d.key, value: settings[d.key] ?? null, is_set: settings[d.key] !== undefined, type: d.type,
+      stored_problem: storedProblem(d.key, settings[d.key]),
       default: d.default, meaning: d.meaning, allowed: d.allowed, example: d.example,
     })),
     unknown: Object.keys(settings).filter((k) => !settingDefsByKey.has(k)).sort().map((key) => ({ key, value: settings[key] })),

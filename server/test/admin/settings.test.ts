@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { README, withSettingsTable } from '../../src/admin/settingsDocs.ts';
-import { settingDefs } from '../../src/services/settingsSchema.ts';
+import { legacyValue, settingDefs, settingOrDefault } from '../../src/services/settingsSchema.ts';
 import { newCustomer, startServer, type TestServer } from '../helpers.ts';
 import { signedIn } from './staffKit.ts';
 
@@ -82,7 +82,7 @@ describe('settings: one schema, checked where a value is written', () => {
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(res.json.settings.map((s: { key: string }) => s.key), settingDefs.map((d) => d.key));
     const color = res.json.settings.find((s: { key: string }) => s.key === 'primary_color');
-    assert.deepEqual(Object.keys(color).sort(), ['allowed', 'default', 'example', 'is_set', 'key', 'meaning', 'type', 'value']);
+    assert.deepEqual(Object.keys(color).sort(), ['allowed', 'default', 'example', 'is_set', 'key', 'meaning', 'stored_problem', 'type', 'value']);
     assert.equal(color.type, 'color');
     const refused = await helper.client.send('PATCH', 'settings', { delivery_charge: 1 });
     assert.equal(refused.status, 403);
@@ -117,6 +117,30 @@ describe('settings: one schema, checked where a value is written', () => {
     assert.equal((await order('jazzcash')).status, 422, 'a disabled method is not taken');
     assert.equal((await order('easypaisa')).status, 422, 'nor a built-in one the shop did not set up');
     assert.equal((await order('cod')).status, 201);
+  });
+});
+
+describe('values stored before the schema', () => {
+  // [key, stored value, what the release before made of it in today's stored form (undefined: nothing)]
+  const cases: Array<[string, unknown, unknown]> = [
+    ['onlinestore_block_out_of_stock', '0', false],
+    ['onlinestore_block_out_of_stock', 'yes', true],
+    ['primary_color', '9d174d', '#9d174d'],
+    ['primary_color', 'ff9d174d', '#9d174d'],
+    ['primary_color', 'pink', undefined],
+    ['payment_due_hours', '48.0', 48],
+    ['low_stock_threshold', 2.5, undefined],
+    ['delivery_charge', ' 250 ', 250],
+    ['payment_methods', [{ key: 'cod', enabled: '1' }, { key: 'easypaisa', enabled: 'yes' }], [{ key: 'cod', enabled: true }, { key: 'easypaisa', enabled: false }]],
+    ['payment_methods', { cod: { enabled: 1 } }, { cod: { enabled: true } }],
+    ['payment_methods', [{ key: 'cod', enabled: '0' }], undefined],
+  ];
+  it('are read as before where today\'s schema refuses them, else by the default', () => {
+    for (const [key, value, expected] of cases) {
+      assert.deepEqual(legacyValue(key, value), expected, `${key} ${JSON.stringify(value)}`);
+      const def = settingDefs.find((d) => d.key === key)!;
+      assert.deepEqual(settingOrDefault({ [key]: value }, key), expected ?? def.default, `${key} ${JSON.stringify(value)}`);
+    }
   });
 });
 

@@ -127,10 +127,11 @@ export const stage: UpgradeStage = {
   checks: {
     'every order keeps its status and payment, also once the unpaid-order job has run': async (shop) => {
       await cancelOverdueOrders(shop.server.db);
-      const stored = await shop.server.db.selectFrom('orders').select(['id', 'order_status', 'payment_status']).orderBy('id').execute();
+      const stored = await shop.server.db.selectFrom('orders').select(['id', 'order_status', 'payment_status', 'payment_due_at'])
+        .where('id', 'in', oldOrders.map((o) => shop.ids[o.name])).orderBy('id').execute();
       assert.deepEqual(
-        stored.map((o) => [o.order_status, o.payment_status]),
-        oldOrders.map((o) => [o.status, o.payment]),
+        stored.map((o) => [o.order_status, o.payment_status, o.payment_due_at]),
+        oldOrders.map((o) => [o.status, o.payment, null]),
       );
       // and the customer's app sees the same (the watcher would raise "Order Cancelled" otherwise)
       const res = await shop.server.get('orders.php', shop.tokens.dashed);
@@ -182,6 +183,19 @@ export const stage: UpgradeStage = {
       assert.equal(res.status, 201, res.text);
       assert.equal(res.json.order.payment_method_label, 'Bank Transfer');
       assert.equal(res.json.order.delivery_charge, 250);
+    },
+    'npm run admin -- settings marks each hand-typed value the schema refuses, with the value that keeps its meaning': async (shop) => {
+      const out = await shop.server.admin('settings');
+      assert.equal(out.code, 0, out.stderr);
+      const block = (key: string) => out.stdout.split('\n').slice(out.stdout.split('\n').findIndex((l) => l.startsWith(`${key} = `))).slice(0, 3).join('\n');
+      assert.match(block('primary_color'), /stored value not valid any more: .*Fix: read as "#9d174d", as before; store it so: npm run admin -- setting primary_color '"#9d174d"'/);
+      const methods = block('payment_methods');
+      assert.match(methods, /stored value not valid any more: /);
+      const fixed = JSON.parse(/setting payment_methods '(.*)'$/m.exec(methods)![1]);
+      assert.deepEqual(fixed.map((m: { key: string; enabled: boolean }) => [m.key, m.enabled]), [['cod', true], ['bank_transfer', true], ['easypaisa', true], ['jazzcash', false]]);
+      // good values are not marked; the old key of the time zone is named as such
+      assert.doesNotMatch(block('app_name'), /not valid/);
+      assert.match(out.stdout, /timezone = "Asia\/Karachi"\n {4}the older name of time_zone/);
     },
   },
 };
