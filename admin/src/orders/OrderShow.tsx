@@ -9,6 +9,7 @@ import { methodLabel, useShop } from '../shop.ts';
 import { EmptyState, ErrorPanel, Fact, Section } from '../ui/Section.tsx';
 import { Money, When } from '../ui/shown.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
+import { cancelsAtText } from '../ui/format.ts';
 import { PaymentActions, StatusActions } from './OrderActions.tsx';
 import { customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, statusOf, totalOf } from './orderFields.ts';
 import { ProofPicture } from './ProofPicture.tsx';
@@ -86,12 +87,14 @@ function Payment({ order }: { order: RaRecord }) {
   const shop = useShop();
   const proof = proofOf(order);
   const invoice = String(order.invoice_no ?? `#${order.id}`);
+  const due = cancelsAtText(order.cancels_at, shop.timeZone);
   return (
     <Section title="Payment" id="payment" action={<StatusChip status={order.payment_status} />}>
       <Stack spacing={2}>
         <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(3, 1fr)' }, gap: 2 }}>
           <Fact label="Method">{String(order.payment_method_label ?? methodLabel(shop, order.payment_method))}</Fact>
           <Fact label="Status">{String(order.payment_status ?? '')}</Fact>
+          {due ? <Fact label="Due">{due}</Fact> : null}
           {paidOf(order) !== undefined ? (
             <Fact label="Paid">
               <Money value={paidOf(order)} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOnly, dateTime, dayOf, invoiceText, money, parseTime } from './format.ts';
+import { cancelsAtText, dateOnly, dateTime, dayOf, invoiceText, money, parseTime } from './format.ts';
 
 describe('money', () => {
   it.each([
@@ -62,5 +62,21 @@ describe('invoiceText', () => {
     [null, ''],
   ])('%j is %s', (value, shown) => {
     expect(invoiceText(value)).toBe(shown);
+  });
+});
+
+describe("an unpaid order's automatic cancelling", () => {
+  // 20 Dec 2026, 16:05 in Karachi
+  const now = new Date('2026-12-20T11:05:00Z');
+  it.each([
+    ['2026-12-20T15:00:00Z', 'Asia/Karachi', 'unpaid, cancelled automatically at 20:00 today'],
+    ['2026-12-21T09:30:00Z', 'Asia/Karachi', 'unpaid, cancelled automatically at 14:30 tomorrow'],
+    // after midnight in Karachi, though still the 20th in UTC
+    ['2026-12-20T19:30:00Z', 'Asia/Karachi', 'unpaid, cancelled automatically at 00:30 tomorrow'],
+    ['2026-12-23T04:00:00Z', 'Asia/Karachi', 'unpaid, cancelled automatically at 09:00 on 23 Dec 2026'],
+    ['2026-12-20T11:00:00Z', 'Asia/Karachi', 'unpaid, past its due time: cancelled automatically within a minute'],
+    [null, 'Asia/Karachi', null],
+  ])('due %j in %s reads %j', (due, zone, text) => {
+    expect(cancelsAtText(due, zone, now)).toBe(text);
   });
 });

@@ -106,3 +106,24 @@ export function invoiceText(value: unknown): string {
   const t = String(value ?? '').trim();
   return /^\d+$/.test(t) ? `INV-${t.padStart(6, '0')}` : t;
 }
+
+/** "14:30 today", "14:30 tomorrow" or "14:30 on 24 Dec 2026", in the shop's time zone; null for no time. */
+export function atTime(value: unknown, timeZone: string, now = new Date()): string | null {
+  const d = parseTime(value, timeZone);
+  if (!d) return null;
+  const clock = new Intl.DateTimeFormat('en-GB', {
+    timeZone: isTimeZone(timeZone) ? timeZone : DEFAULT_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).format(d);
+  const day = dayOf(d, timeZone);
+  if (day === dayOf(now, timeZone)) return `${clock} today`;
+  if (day === dayOf(new Date(now.getTime() + 86_400_000), timeZone)) return `${clock} tomorrow`;
+  return `${clock} on ${dateOnly(d, timeZone)}`;
+}
+
+/** The line an unpaid order shows while the shop's job would cancel it; null when it never will. */
+export function cancelsAtText(value: unknown, timeZone: string, now = new Date()): string | null {
+  const d = parseTime(value, timeZone);
+  if (!d) return null;
+  if (d.getTime() <= now.getTime()) return 'unpaid, past its due time: cancelled automatically within a minute';
+  return `unpaid, cancelled automatically at ${atTime(d, timeZone, now)}`;
+}
