@@ -64,7 +64,17 @@ describe('changing the password or e-mail', () => {
     const c = await newCustomer(server);
     assert.equal((await server.post('update_profile.php', { ...profileOf(c), address: 'Quetta', password: '' }, c.token)).status, 200);
     assert.equal((await mailsTo(c.email)).length, 0, 'no notice for the address line');
-    const moved = await server.post('update_profile.php', { ...profileOf(c), email: 'moved@example.com', password: '' }, c.token);
+    // a new address needs the current password, as a new password does: a reset code would go to it
+    for (const [change, message] of [
+      [{}, 'Please enter your current password to change your e-mail address.'],
+      [{ current_password: 'not-it-1' }, 'The current password is wrong.'],
+      [{ email: '' }, 'Please enter your current password to change your e-mail address.'],
+    ] as const) {
+      const res = await server.post('update_profile.php', { ...profileOf(c), email: 'moved@example.com', password: '', ...change }, c.token);
+      assert.deepEqual([res.status, res.json.message], [422, message]);
+    }
+    assert.equal((await server.post('update_profile.php', { ...profileOf(c), email: c.email.toUpperCase(), password: '' }, c.token)).status, 200, 'the same address in capitals is no change');
+    const moved = await server.post('update_profile.php', { ...profileOf(c), email: 'moved@example.com', password: '', current_password: c.password }, c.token);
     assert.equal(moved.status, 200, moved.text);
     const notices = await mailsTo(c.email);
     assert.equal(notices.length, 1);

@@ -162,13 +162,18 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const customer = await requireCustomer(ctx, req);
     const raw = profileFields.parse(jsonBody(req));
     const profile = checkFields(ctx, raw, phoneRegion(await readSettings(ctx.db)));
-    // An empty password keeps the current one; a new one needs the current one, so a stolen login cannot take the account.
+    // An empty password keeps the current one; a new one, or a new e-mail address (a reset code goes there),
+    // needs the current one, so a stolen login cannot take the account.
     let passwordHash = customer.password_hash;
     if (raw.password !== '') checkNewPassword(raw.password);
     await checkTaken(ctx, profile, customer.id);
+    const newEmail = profile.email !== (customer.email === null ? null : normalizeEmail(customer.email));
     // a login opened by a reset code sets the new password without the forgotten one (once)
-    if (raw.password !== '' && !(await usePasswordChangeGrant(ctx.db, customer.id, bearerToken(req) ?? '', ctx.secret))) {
-      if (raw.current_password === '') throw invalid('Please enter your current password to set a new one.');
+    const granted = raw.password !== '' && (await usePasswordChangeGrant(ctx.db, customer.id, bearerToken(req) ?? '', ctx.secret));
+    if ((raw.password !== '' || newEmail) && !granted) {
+      if (raw.current_password === '') {
+        throw invalid(raw.password !== '' ? 'Please enter your current password to set a new one.' : 'Please enter your current password to change your e-mail address.');
+      }
       const ident = `customer ${customer.id}`;
       if (!(await guardedPassword(req, ident, customer.password_hash, raw.current_password))) {
         throw invalid('The current password is wrong.');
