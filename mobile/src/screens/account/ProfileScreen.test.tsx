@@ -119,6 +119,27 @@ describe('ProfileScreen', () => {
     expect(screen.queryByLabelText('Current password')).toBeNull();
   });
 
+  it('asks the current password for another e-mail address too, and sends it with the change', async () => {
+    logIn();
+    shop.answer('update_profile.php', { status: 200, body: { ok: true, customer: { name: 'Ayesha', email: 'new@b.pk' } } });
+    const user = userEvent.setup();
+    openProfile();
+    await user.type(screen.getByLabelText('Email'), 'x');
+    expect(screen.getByLabelText('Current password')).toBeTruthy();
+    // typed back to what it was: no change, nothing asked
+    await user.clear(screen.getByLabelText('Email'));
+    await user.type(screen.getByLabelText('Email'), 'a@b.pk');
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+    await user.clear(screen.getByLabelText('Email'));
+    await user.type(screen.getByLabelText('Email'), 'new@b.pk');
+    await user.type(screen.getByLabelText('Current password'), 'old pass');
+    await user.press(screen.getByRole('button', { name: 'Save Profile' }));
+    expect(await screen.findByText('Profile saved')).toBeTruthy();
+    expect(bodiesOf(shop, 'update_profile.php')).toEqual([
+      '{"name":"Ayesha","phone":"03001234567","email":"new@b.pk","address":"Gulberg","password":"","current_password":"old pass"}',
+    ]);
+  });
+
   it('shows a refused save and keeps the typed text and the customer', async () => {
     logIn();
     shop.answer('update_profile.php', { status: 422, body: { ok: false, message: 'Please enter a valid phone number.' } });

@@ -20,12 +20,18 @@ interface ProfileForm {
   address: string;
   password: string;
   currentPassword: string;
+  /** the e-mail address the form was filled with: a change of it needs the current password */
+  startEmail: string;
 }
 
 function formFromCustomer(customer: JsonMap | null): ProfileForm {
   const text = (key: string) => textForm(customer?.[key]) ?? '';
-  return { name: text('name'), phone: text('phone'), email: text('email'), address: text('address'), password: '', currentPassword: '' };
+  const email = text('email');
+  return { name: text('name'), phone: text('phone'), email, address: text('address'), password: '', currentPassword: '', startEmail: email };
 }
+
+/** A new password or another e-mail address is asked with the current password (a reset code goes to the e-mail). */
+const needsCurrent = (f: ProfileForm) => f.password !== '' || f.email !== f.startEmail;
 
 /** The three summary lines of a customer map, with the defaults for missing keys. */
 export function profileSummary(customer: JsonMap | null, currency: string) {
@@ -58,9 +64,9 @@ export function ProfileScreen() {
       if (!fields) return;
       const { name, phone, email, address, password, currentPassword } = fields;
       try {
-        // As typed; an empty password keeps the current one on the server, and a new one needs the current one.
+        // As typed; an empty password keeps the current one on the server; a new one or a new e-mail needs the current one.
         await store.updateProfile(
-          password === '' ? { name, phone, email, address, password } : { name, phone, email, address, password, current_password: currentPassword },
+          needsCurrent(fields) ? { name, phone, email, address, password, current_password: currentPassword } : { name, phone, email, address, password },
         );
         if (alive()) showMsg('Profile saved');
       } catch (e) {
@@ -141,7 +147,7 @@ export function ProfileScreen() {
           autoComplete="new-password"
           textContentType="newPassword"
         />
-        {fields.password !== '' && (
+        {needsCurrent(fields) && (
           <FormField
             label="Current password"
             value={fields.currentPassword}
