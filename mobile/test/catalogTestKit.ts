@@ -10,7 +10,7 @@ export interface SeenGet {
 }
 
 /** An answer: a JSON text (parsed losslessly, as the client does), a plain object, or an error message. */
-export type Answer = string | object | { fail: string };
+export type Answer = string | object | { fail: string; status?: number };
 type Handler = (query: Record<string, string>) => Answer | Promise<Answer>;
 
 export interface FakeApi {
@@ -23,7 +23,7 @@ export interface FakeApi {
 
 function toMap(answer: Answer): JsonMap {
   if (typeof answer === 'string') return parseJson(answer) as JsonMap;
-  if ('fail' in answer && typeof answer.fail === 'string') throw new ApiError(answer.fail);
+  if ('fail' in answer && typeof answer.fail === 'string') throw new ApiError(answer.fail, (answer as { status?: number }).status);
   return parseJson(JSON.stringify(answer)) as JsonMap;
 }
 

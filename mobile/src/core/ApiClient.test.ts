@@ -66,6 +66,20 @@ describe('decodeResponse', () => {
   });
 
   it.each([
+    [404, '{"ok":false,"message":"Product not found."}', 404],
+    [422, '{"ok":true}', 422],
+    [200, '{"ok":false,"message":"Out of stock"}', undefined],
+  ])('a refusal with status %p carries the status %p', (status, body, carried) => {
+    let caught: unknown;
+    try {
+      decodeResponse({ status, contentType: 'application/json', body: bytes(body) });
+    } catch (e) {
+      caught = e;
+    }
+    expect((caught as ApiError).status).toBe(carried);
+  });
+
+  it.each([
     ['application/json', bytes('{"name":"Zoë"}'), 'Zoë'],
     ['application/json; charset=utf-8', bytes('{"name":"Zoë"}'), 'Zoë'],
     ['application/json; charset="UTF-8"', bytes('{"name":"Zoë"}'), 'Zoë'],

@@ -6,9 +6,12 @@ import { appendPicture } from './pickedImagePart';
 
 /** A failure with a readable message; its text form is "Exception: {message}". */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** the HTTP status of a refusal the server answered (400 or more); absent for other failures */
+  readonly status?: number;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
+    if (status !== undefined) this.status = status;
   }
   toString(): string {
     return `Exception: ${this.message}`;
@@ -66,7 +69,7 @@ export function decodeResponse(response: RawResponse): JsonMap {
   }
   if (!isJsonMap(value)) throw new ApiError('Invalid server response');
   if (response.status < 400 && value['ok'] !== false) return value;
-  throw new ApiError(textForm(value['message']) ?? 'Request failed');
+  throw new ApiError(textForm(value['message']) ?? 'Request failed', response.status >= 400 ? response.status : undefined);
 }
 
 export class ApiClient {

@@ -151,11 +151,21 @@ describe('a product page opened from its address', () => {
     });
   });
 
-  it('a product the shop no longer has shows its refusal, and "Try Again" asks again', async () => {
+  it('a product the shop no longer has (404) says so on the page, without the error panel', async () => {
     const api = fakeApi();
-    api.on('product.php', { fail: 'Product not found.' });
+    api.on('product.php', { fail: 'Product not found.', status: 404 });
     renderScreen('ProductDetail', ProductDetailScreen, { id: 99 });
-    expect(await screen.findByText('Product not found.')).toBeTruthy();
+    expect(await screen.findByText('This product is not in the shop any more')).toBeTruthy();
+    expect(screen.queryByText('Product not found.')).toBeNull();
+    expect(screen.queryByText('Try Again')).toBeNull();
+    expect(screen.queryByLabelText('Share')).toBeNull();
+  });
+
+  it('another failure shows the error panel, and "Try Again" asks again', async () => {
+    const api = fakeApi();
+    api.on('product.php', { fail: 'Server is busy.', status: 503 });
+    renderScreen('ProductDetail', ProductDetailScreen, { id: 99 });
+    expect(await screen.findByText('Server is busy.')).toBeTruthy();
     expect(screen.queryByLabelText('Share')).toBeNull();
     api.on('product.php', { ok: true, product: productJson(99) });
     await userEvent.setup().press(screen.getByText('Try Again'));

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, IconButton, Text, TextInput } from '
 import type { ScreenProps } from '../../app/navigationTypes';
 import { cardStyle, textFieldProps, useAppTheme } from '../../ui/theme';
 import { fixedColors, radii, spacing } from '../../ui/tokens';
+import { ApiError } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { storeConfig } from '../../core/config';
 import { isJsonMap } from '../../core/json';
@@ -50,7 +51,8 @@ function useProduct(id: number) {
       if (product) rememberProduct(product);
       setLoaded({ kind: 'done', product });
     } catch (error) {
-      if (alive()) setLoaded({ kind: 'failed', error });
+      // the shop answers 404 for a product it no longer has: the page says so, not the error panel
+      if (alive()) setLoaded(error instanceof ApiError && error.status === 404 ? { kind: 'done', product: null } : { kind: 'failed', error });
     }
   }, [alive, id]);
 
