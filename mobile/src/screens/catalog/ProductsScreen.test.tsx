@@ -127,6 +127,18 @@ describe('ProductsScreen', () => {
     expect(api.queriesOf('products.php')).toEqual([{ page: '1', limit: '30', category_id: '4' }]);
   });
 
+  it('opened from Home with the category of id 0 shows that category, sends no id and shows "All" selected', async () => {
+    rememberCategory({ id: 0, name: 'Unsorted', image: '', productCount: 2 });
+    renderScreen('Products', ProductsRoute, { category: 0 });
+    expect(screen.getByText('Unsorted', { exact: true })).toBeTruthy();
+    expect(screen.queryByText('All Products')).toBeNull();
+    expect(screen.getByLabelText('Search in Unsorted...')).toBeTruthy();
+    await screen.findByText('Bangle 11');
+    expect(api.queriesOf('products.php')).toEqual([{ page: '1', limit: '30' }]);
+    expect(screen.getByLabelText('All')).toBeSelected();
+    expect(screen.getByLabelText('Unsorted')).toBeSelected();
+  });
+
   it('a failing "More" shows the error panel; "Try Again" starts over from page 1', async () => {
     const user = userEvent.setup();
     api.on('products.php', (q) => (q.page === '2' ? { fail: 'Server busy' } : pages(3)(q)));

@@ -169,7 +169,9 @@ export function shopParams(search: string, selected: CategoryItem | null): ShopP
 
 /** The category a page opens with: the record just tapped when there is one, else its id until the list comes. */
 function openingCategory(id: number | null | undefined): CategoryItem | null {
-  if (id == null || !Number.isInteger(id) || id <= 0) return null;
+  if (id == null || !Number.isInteger(id) || id < 0) return null;
+  // a category without an id (0) is opened by its record alone: no address can carry it
+  if (id === 0) return recalledCategory(0) ?? null;
   return recalledCategory(id) ?? { id, name: '', image: '', productCount: 0 };
 }
 
