@@ -35,7 +35,7 @@ export function BootScreen({ navigation, route }: ScreenProps<'Boot'>) {
       .then(() => {
         stopEarly();
         // the shell, with the page of the address on top when there was one; Login first for a customer's own page
-        if (alive()) navigation.reset(stateForPath(next.current ?? '/', appStore.loggedIn) as Parameters<typeof navigation.reset>[0]);
+        if (alive()) navigation.reset(stateForPath(next.current ?? '/', appStore.loggedIn, appStore.cart.length === 0) as Parameters<typeof navigation.reset>[0]);
       });
   }, [alive, navigation]);
 

@@ -62,6 +62,7 @@ export function CustomerApp() {
       linkingOptions({
         origin: storeConfig.origin,
         loggedIn: () => appStore.loggedIn,
+        cartEmpty: () => appStore.cart.length === 0,
         booting: () => !navigationRef.isReady() || navigationRef.getRootState()?.routes.some((r) => r.name === 'Boot') === true,
       }),
     [navigationRef],

@@ -5,6 +5,7 @@ import { renderScreen } from '../../test/renderWithProviders';
 import { startFakeShop, type FakeShop } from '../../test/fakeShop';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { BootScreen } from './BootScreen';
+import { HomeShell } from './HomeShell';
 import { linkingOptions } from './linking';
 
 jest.setTimeout(20_000);
@@ -31,6 +32,16 @@ describe('start-up with an address', () => {
     await screen.findByText(/Route: (Shell|ProductDetail|Login)/, {}, { timeout: 4000 });
     expect(init).toHaveBeenCalledTimes(1);
     expect(pages(navigation.getRootState()?.routes)).toEqual(expected);
+  });
+});
+
+describe('/checkout with an empty cart', () => {
+  it('opens the Cart tab, which says the cart is empty, not a checkout of PKR 0.00', async () => {
+    appStore.clearCart();
+    const { navigation } = renderScreen('Boot', BootScreen, { next: '/checkout' }, { Shell: HomeShell });
+    expect(await screen.findByText('Cart is empty', {}, { timeout: 4000 })).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.name).toBe('Cart');
+    expect(screen.queryByText('Checkout')).toBeNull();
   });
 });
 

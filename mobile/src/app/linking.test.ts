@@ -48,6 +48,13 @@ describe('the address table', () => {
     expect(focusedOf(stateForPath(path, false)).name).toBe(name);
   });
 
+  it.each([true, false])('/checkout with an empty cart opens the Cart tab (logged in: %p), with a full one Checkout', (loggedIn) => {
+    const empty = stateForPath('/checkout', loggedIn, true);
+    expect(focusedOf(empty)).toEqual({ name: 'Cart', params: undefined });
+    expect(pathForState(empty)).toBe('/cart');
+    expect(focusedOf(stateForPath('/checkout', true, false)).name).toBe('Checkout');
+  });
+
   it('puts the shell below every page a link opens, so back leads into the shop', () => {
     expect(stateForPath('/product/12', true).routes.map((r) => r.name)).toEqual(['Shell', 'ProductDetail']);
     expect(stateForPath('/orders/7', true).routes.map((r) => r.name)).toEqual(['Shell', 'OrderDetail']);

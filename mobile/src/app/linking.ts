@@ -42,6 +42,7 @@ export const linkingConfig = { initialRouteName: 'Shell' as const, screens: link
 const NEEDS_LOGIN = new Set(['Orders', 'Profile', 'OrderDetail', 'Checkout']);
 
 export const homeState = (): State => ({ routes: [{ name: 'Shell', state: { routes: [{ name: 'Home' }] } }] });
+const cartState = (): State => ({ routes: [{ name: 'Shell', state: { routes: [{ name: 'Cart' }] } }] });
 
 /** A path of this app (one slash, then a page): what `next` may hold. */
 export function isAppPath(path: unknown): path is string {
@@ -63,8 +64,9 @@ function numbersValid(route: Route): boolean {
 /**
  * The pages an address opens. An unknown or malformed address opens Home; a page of the customer's own
  * data opens Login on top of the shell while nobody is logged in, and that page once the login is done.
+ * Checkout with an empty cart opens the Cart tab, which says the cart is empty.
  */
-export function stateForPath(path: string, loggedIn: boolean): State {
+export function stateForPath(path: string, loggedIn: boolean, cartEmpty = false): State {
   let state: State | undefined;
   try {
     state = getStateFromPath(path, linkingConfig) as State | undefined;
@@ -73,6 +75,7 @@ export function stateForPath(path: string, loggedIn: boolean): State {
   }
   const focused = state ? findFocusedRoute(state) : undefined;
   if (!state || !focused || !numbersValid(focused as Route)) return homeState();
+  if (focused.name === 'Checkout' && cartEmpty) return cartState();
   if (!loggedIn && NEEDS_LOGIN.has(focused.name)) {
     return { index: 1, routes: [{ name: 'Shell' }, { name: 'Login', params: { next: pathForState(state) } }] };
   }
@@ -100,12 +103,14 @@ export function linkPrefixes(origin: string): string[] {
 export interface LinkingDeps {
   origin: string;
   loggedIn: () => boolean;
+  /** true while the cart has no lines */
+  cartEmpty?: () => boolean;
   /** true until start-up has handed over to the pages */
   booting: () => boolean;
 }
 
 /** The navigation container's linking options: while the app starts, every address waits on the start page. */
-export function linkingOptions({ origin, loggedIn, booting }: LinkingDeps): LinkingOptions<RootStackParamList> {
+export function linkingOptions({ origin, loggedIn, cartEmpty = () => false, booting }: LinkingDeps): LinkingOptions<RootStackParamList> {
   return {
     prefixes: linkPrefixes(origin),
     config: linkingConfig,
@@ -115,7 +120,7 @@ export function linkingOptions({ origin, loggedIn, booting }: LinkingDeps): Link
       if (booting()) {
         return { routes: [{ name: 'Boot', params: isAppPath(path) && path !== '/' ? { next: path } : undefined }] };
       }
-      return stateForPath(path, loggedIn()) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
+      return stateForPath(path, loggedIn(), cartEmpty()) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
     },
     getPathFromState(state) {
       return pathForState(state as State);
