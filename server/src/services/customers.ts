@@ -42,6 +42,8 @@ export async function findCustomerByLogin(db: Kysely<Database>, login: string): 
   // a number stored before phones had one spelling, that could not be converted: compared as it was then
   const old = oldPhoneSpelling(text);
   if (!/^\+?\d{6,15}$/.test(old)) return undefined;
+  const exact = await db.selectFrom('customers').selectAll().where('phone', '=', old).executeTakeFirst();
+  if (exact) return exact;
   const rows = await db.selectFrom('customers').selectAll().where(storedOldSpelling('customers.phone'), '=', old).limit(2).execute();
   // two hand-typed spellings of one number: neither is the one meant
   return rows.length === 1 ? rows[0] : undefined;

@@ -33,8 +33,10 @@ export const stage: UpgradeStage = {
       const out = await shop.server.admin('customers-unconverted');
       assert.equal(out.code, 0, out.stderr);
       assert.match(out.stdout, new RegExp(`#${shop.ids.short}\\b.*0300123456`));
+      assert.match(out.stdout, new RegExp(`#${shop.ids.twinA}\\b.*03009876543 .*the same number as customer #${shop.ids.twinB} \\(\\+923009876543\\)`));
+      assert.match(out.stdout, new RegExp(`#${shop.ids.twinB}\\b.*0300-9876543 .*the same number as customer #${shop.ids.twinA}`));
       // converted ones and the customer without a phone are not listed
-      assert.doesNotMatch(out.stdout, /0301|\+92|#\d+ .*Customer emailOnly/);
+      assert.doesNotMatch(out.stdout, /0301|\+92 |Customer (trader|dashed|spaced|emailOnly)/);
     },
   },
 };

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { Algorithm, hash } from '@node-rs/argon2';
 import type { Kysely } from 'kysely';
 import { cancelOverdueOrders } from '../../src/services/overdueOrders.ts';
+import { showDateTime } from '../../src/services/time.ts';
 import { daysAgo, type OldShop, type UpgradeStage, type UpgradedShop } from './kit.ts';
 
 export const PASSWORD = 'secret12';
@@ -16,6 +17,9 @@ export const oldCustomers = {
   // one digit short: not a valid number, and without an e-mail the phone is the only way in
   short: { phone: '0300123456', email: null, type: 'retail' },
   emailOnly: { phone: '', email: 'nophone@example.com', type: 'wholesale' },
+  // one number typed twice by hand: 004 converts neither, the first logs in by it as before, the second by e-mail
+  twinA: { phone: '03009876543', email: null, type: 'retail' },
+  twinB: { phone: '0300-9876543', email: 'twin@example.com', type: 'retail' },
 } as const;
 
 export type OldCustomer = keyof typeof oldCustomers;
@@ -24,7 +28,7 @@ export type OldCustomer = keyof typeof oldCustomers;
 export const oldSettings: Record<string, string> = {
   app_name: '"Velmora Upgrade"',
   primary_color: '"9d174d"',
-  timezone: '"Asia/Karachi"',
+  timezone: '"Asia/Dubai"',
   delivery_charge: '"250"',
   payment_methods: JSON.stringify([
     { key: 'cod', label: 'Cash on Delivery', enabled: '1' },
@@ -147,6 +151,7 @@ export const stage: UpgradeStage = {
         ['spaced', '+92 302 3456789'], ['spaced', '03023456789'],
         ['short', '0300123456'], ['short', '0300 123456'], ['short', '0300-123-456'],
         ['emailOnly', 'nophone@example.com'], ['spaced', 'Spaced@Example.com'],
+        ['twinA', '03009876543'], ['twinA', '0300 9876543'], ['twinB', 'twin@example.com'],
       ];
       for (const [who, typed] of cases) {
         const res = await login(shop, typed);
@@ -183,6 +188,10 @@ export const stage: UpgradeStage = {
       assert.equal(res.status, 201, res.text);
       assert.equal(res.json.order.payment_method_label, 'Bank Transfer');
       assert.equal(res.json.order.delivery_charge, 250);
+      // times in the zone the older key names
+      const stored = await shop.server.db.selectFrom('orders').select('sale_date').where('id', '=', shop.ids.shipped).executeTakeFirstOrThrow();
+      const listed = (await shop.server.get('orders.php', shop.tokens.emailOnly)).json.orders.find((o: { id: number }) => o.id === shop.ids.shipped);
+      assert.equal(listed.sale_date, showDateTime(stored.sale_date, 'Asia/Dubai'));
     },
     'npm run admin -- settings marks each hand-typed value the schema refuses, with the value that keeps its meaning': async (shop) => {
       const out = await shop.server.admin('settings');
@@ -195,7 +204,7 @@ export const stage: UpgradeStage = {
       assert.deepEqual(fixed.map((m: { key: string; enabled: boolean }) => [m.key, m.enabled]), [['cod', true], ['bank_transfer', true], ['easypaisa', true], ['jazzcash', false]]);
       // good values are not marked; the old key of the time zone is named as such
       assert.doesNotMatch(block('app_name'), /not valid/);
-      assert.match(out.stdout, /timezone = "Asia\/Karachi"\n {4}the older name of time_zone/);
+      assert.match(out.stdout, /timezone = "Asia\/Dubai"\n {4}the older name of time_zone/);
     },
   },
 };
