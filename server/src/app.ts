@@ -11,6 +11,7 @@ import { guardConnections } from './connections.ts';
 import { privateDir, serverSecret } from './privateFiles.ts';
 import { periodicJob } from './services/jobs.ts';
 import { cancelOverdueOrders } from './services/overdueOrders.ts';
+import { cancelUnconfirmedOrders } from './services/heldOrders.ts';
 import { ADMIN_API, API, type AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { imagesDir, seedDemoShop } from './db/seed/index.ts';
@@ -312,8 +313,16 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'overdue orders job failed'));
   void overdue.runNow();
 
+  // orders the shop has not approved by the end of their hold give their stock back
+  const held = periodicJob(database.db, 'cancel-unconfirmed-orders', 60_000, async () => {
+    const cancelled = await cancelUnconfirmedOrders(database.db);
+    if (cancelled.length > 0) log.logger.info(`cancelled ${cancelled.length} orders not confirmed in time`);
+  }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'held orders job failed'));
+  void held.runNow();
+
   app.addHook('onClose', async () => {
     await overdue.stop();
+    await held.stop();
     await ctx.alerts.close();
     await database.close();
     await log.close();

@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { leaseHolder, takeLease } from '../src/services/jobs.ts';
 import { cancelOverdueOrders } from '../src/services/overdueOrders.ts';
 import { writeSetting } from '../src/services/settings.ts';
-import { newCustomer, pngBytes, slipForm, startServer } from './helpers.ts';
+import { newCustomer, slipForm, startServer } from './helpers.ts';
 
 const server = await startServer();
 const products = (await server.get('products.php?limit=20')).json.products as Array<{ id: number; name: string }>;
 await server.db.updateTable('products').set({ stock: 10_000 }).execute();
 await writeSetting(server.db, 'payment_due_hours', 24);
+// these tests are about other limits than the pieces waiting for approval
+await writeSetting(server.db, 'max_unapproved_units_per_customer', 100_000);
+// a proof stops the unpaid clock only with a picture that decodes
+const screenshot = await sharp({ create: { width: 120, height: 200, channels: 3, background: '#ffffff' } }).png().toBuffer();
 const stockOf = async (id: number) => Number((await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock);
 
 const order = (token: string, lines: Array<[number, number]>, method = 'cod') =>
@@ -76,7 +81,7 @@ describe('unpaid orders past their due time', () => {
     const proven = (await order(c.token, [[p.id, 1]], 'easypaisa')).json.order_id as number;
     const young = (await order(c.token, [[p.id, 1]], 'bank_transfer')).json.order_id as number;
     const cash = (await order(c.token, [[p.id, 1]], 'cod')).json.order_id as number;
-    const sent = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(proven), transaction_id: 'T-9' }, { bytes: pngBytes, name: 'p.png' }), c.token);
+    const sent = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(proven), transaction_id: 'T-9' }, { bytes: screenshot, name: 'p.png' }), c.token);
     assert.equal(sent.status, 200, sent.text);
     for (const id of [overdue, proven, cash]) await backdate(id, 25);
     await backdate(young, 23);

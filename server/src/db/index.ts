@@ -14,12 +14,13 @@ import * as m003 from './migrations/003_staff.ts';
 import * as m004 from './migrations/004_hardening.ts';
 import * as m005 from './migrations/005_catalog_admin.ts';
 import * as m006 from './migrations/006_payment_due.ts';
+import * as m007 from './migrations/007_fair_stock.ts';
 
 export { immediateTransaction } from './locking.ts';
 export { dialectOf, isUniqueViolation, type DialectName } from './dialect.ts';
 
 /** Every migration by name, in the order they run (the upgrade test kit migrates part way with them). */
-export const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006 };
+export const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006, '007_fair_stock': m007 };
 
 class StaticMigrations implements MigrationProvider {
   async getMigrations() {

@@ -88,6 +88,10 @@ export interface OrdersTable {
   tracking_no: Generated<string>;
   /** when the unpaid-order job cancels it (ISO); null: never (not a manual payment, or placed before the job) */
   payment_due_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** until when an order not yet approved holds its stock (then it is cancelled); null: no hold */
+  hold_until: string | null;
+  /** a hash of the client address the order came from; null for orders from before it was kept */
+  client_key: string | null;
 }
 
 export interface OrderItemsTable {
@@ -115,6 +119,8 @@ export interface PaymentProofsTable {
   status: string;
   admin_note: string;
   submitted_at: string;
+  /** 1: the picture could be read as an image of a useful size; 0: not; null: never checked (kept as readable) */
+  picture_ok: number | null;
 }
 
 export interface RateLimitsTable {

@@ -12,13 +12,14 @@ import {
 import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
 import { customerActor, recordHistory } from '../services/orderFlow.ts';
 import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } from '../services/pricing.ts';
-import { checkOpenOrders, maxQtyPerLine } from '../services/orderLimits.ts';
+import { checkOpenOrders, checkOrderSize, checkUnapprovedBudget, holdUntil, maxQtyPerLine, unitsOf } from '../services/orderLimits.ts';
 import { newOrderDue } from '../services/overdueOrders.ts';
+import { rateKey } from '../services/rateLimits.ts';
 import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
 import { moveStock } from '../services/stock.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
-import { detectPicture } from '../services/uploads.ts';
+import { detectPicture, proofPictureReadable } from '../services/uploads.ts';
 
 const checkoutFields = z.object({
   shipping_address: textField('The shipping address is too long.', 1000),
@@ -29,6 +30,9 @@ const checkoutFields = z.object({
   sender_phone: textField('The sender phone is too long.', 60),
   payment_note: textField('The payment note is too long.', 1000),
 });
+
+/** The client address an order came from, kept only as a hash (behind a trusted proxy: the real client). */
+const clientKey = (ip: string) => rateKey('order-client', ip);
 
 export const NOT_A_PICTURE = 'The payment screenshot must be a JPEG, PNG, WebP or HEIC picture.';
 
@@ -43,6 +47,9 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
       blockOutOfStock: settingFlag(settings.onlinestore_block_out_of_stock),
       maxQty: maxQtyPerLine(settings, ctx.config.maxLineQty),
     });
+    checkOrderSize(priced, settings, type);
+    // told before checkout; checkout counts again under its lock
+    if (customer) await checkUnapprovedBudget(ctx.db, customer, clientKey(req.ip), unitsOf(priced), settings);
     const subtotal = subtotalOf(priced);
     const delivery = deliveryCharge(subtotal, deliveryRule(settings));
     return {
@@ -70,9 +77,11 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     if (!shippingAddress) throw invalid('Please enter a shipping address.');
 
     let slipName: string | null = null;
+    let pictureOk: boolean | null = null;
     if (form.file) {
       const kind = detectPicture(form.file.bytes);
       if (!kind) throw invalid(NOT_A_PICTURE);
+      pictureOk = await proofPictureReadable(form.file.bytes);
       slipName = await ctx.uploads.put(form.file.bytes, kind);
     }
     const transactionId = fields.transaction_id.trim();
@@ -80,14 +89,17 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const rule = deliveryRule(settings);
     const blockOutOfStock = settingFlag(settings.onlinestore_block_out_of_stock);
     const type = asCustomerType(customer.customer_type);
+    const placedFrom = clientKey(req.ip);
 
     try {
       const order = await immediateTransaction(ctx.db, async (trx) => {
         // Stock is read inside the write lock, so two checkouts cannot both take the last piece.
         const products = await productsByIds(trx, lines.map((l) => l.productId));
         const priced = priceCart(lines, products, { customerType: type, blockOutOfStock, maxQty: maxQtyPerLine(settings, ctx.config.maxLineQty) });
-        // counted inside the lock, so checkouts sent at once cannot pass the limit together
+        checkOrderSize(priced, settings, type);
+        // counted inside the lock, so checkouts sent at once cannot pass the limits together
         await checkOpenOrders(trx, customer.id, settings);
+        await checkUnapprovedBudget(trx, customer, placedFrom, unitsOf(priced), settings);
         const subtotal = subtotalOf(priced);
         const delivery = deliveryCharge(subtotal, rule);
         const seq = await nextInvoiceSeq(trx);
@@ -109,6 +121,8 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
           created_at: at,
           updated_at: at,
           payment_due_at: newOrderDue(settings, method.key, at),
+          hold_until: holdUntil(settings, at),
+          client_key: placedFrom,
         }).returning('id').executeTakeFirstOrThrow();
         for (const line of priced) {
           await trx.insertInto('order_items').values({
@@ -123,7 +137,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
         if (withProof) {
           await saveProof(trx, id, {
             transactionId, senderName: fields.sender_name.trim(), senderPhone: fields.sender_phone.trim(),
-            paymentNote: fields.payment_note.trim(), fileName: slipName,
+            paymentNote: fields.payment_note.trim(), fileName: slipName, pictureOk,
           }, at);
           // Cash on delivery is settled at the door; a proof sent with it is only kept.
           if (!manualMethodKeys.has(method.key)) {

@@ -9,7 +9,7 @@ import { canSubmitProof, findOrder, findProof, orderJson, orderView, proofJson, 
 import { readSettings } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
-import { detectPicture } from '../services/uploads.ts';
+import { detectPicture, proofPictureReadable } from '../services/uploads.ts';
 import { NOT_A_PICTURE } from './orders.ts';
 
 const proofFields = z.object({
@@ -34,6 +34,7 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
     if (!form.file) throw invalid('Please upload payment slip/screenshot');
     const kind = detectPicture(form.file.bytes);
     if (!kind) throw invalid(NOT_A_PICTURE);
+    const pictureOk = await proofPictureReadable(form.file.bytes);
     const slipName = await ctx.uploads.put(form.file.bytes, kind);
     let replaced: string | null;
     try {
@@ -48,6 +49,7 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
           senderPhone: fields.sender_phone.trim(),
           paymentNote: fields.payment_note.trim(),
           fileName: slipName,
+          pictureOk,
         }, at);
         await recordHistory(trx, order.id, customerActor(customer), {
           change: 'payment_proof', from: before?.payment_status ?? '', to: 'Pending Verification', note: `Transaction ID ${transactionId}`,

@@ -139,6 +139,8 @@ export async function moveOrderStatus(
     await trx.updateTable('orders').set({
       order_status: to,
       updated_at: at,
+      // the shop has decided: the order no longer waits on a hold's clock
+      hold_until: null,
       ...(to === 'Shipped' ? { courier, tracking_no: trackingNo } : {}),
       ...(refund ? { payment_status: 'Refunded', paid: 0 } : {}),
     }).where('id', '=', orderId).execute();

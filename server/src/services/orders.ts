@@ -128,6 +128,8 @@ export interface ProofInput {
   senderPhone: string;
   paymentNote: string;
   fileName: string | null;
+  /** whether the picture sent decodes as an image (null: no picture sent with this submission) */
+  pictureOk: boolean | null;
 }
 
 /** One proof per order: a new submission replaces the earlier one and waits for verification again. */
@@ -139,6 +141,7 @@ export async function saveProof(db: Kysely<Database>, orderId: number, input: Pr
     sender_phone: input.senderPhone,
     payment_note: input.paymentNote,
     file_name: input.fileName ?? old?.file_name ?? null,
+    picture_ok: input.fileName ? (input.pictureOk ? 1 : 0) : old?.file_name ? old.picture_ok : 0,
     status: 'Pending Verification',
     admin_note: '',
     submitted_at: at,

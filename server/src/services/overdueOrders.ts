@@ -26,18 +26,26 @@ export function cancelsAt(order: Pick<OrderRow, 'order_status' | 'payment_status
 }
 
 /**
- * Cancels every pending order of a manual payment method that is still unpaid (no proof sent) past the
- * due time it got at checkout, through the one order status move: the stock goes back and the history
- * says why. Orders without a due time (placed before the job existed) are never cancelled by it.
+ * Cancels every pending order of a manual payment method that is still unpaid (no proof sent, or one
+ * whose picture is no readable image) past the due time it got at checkout, through the one order
+ * status move: the stock goes back and the history says why. Orders without a due time (placed before the job existed) are never cancelled by it.
  * Returns the invoice numbers cancelled.
  */
 export async function cancelOverdueOrders(db: Kysely<Database>, now = Date.now()): Promise<string[]> {
   if (!(paymentDueHours(await readSettings(db)) > 0)) return [];
   const due = await db
     .selectFrom('orders')
-    .select(['id', 'invoice_no', 'created_at', 'payment_due_at'])
+    .select(['id', 'invoice_no', 'created_at', 'payment_due_at', 'updated_at'])
     .where('order_status', '=', 'Pending')
-    .where('payment_status', '=', 'Unpaid')
+    // a proof whose picture could not be read as one does not stop the clock
+    .where((eb) => eb.or([
+      eb('payment_status', '=', 'Unpaid'),
+      eb.and([
+        eb('payment_status', '=', 'Pending Verification'),
+        eb.exists(eb.selectFrom('payment_proofs').select('payment_proofs.id')
+          .whereRef('payment_proofs.order_id', '=', 'orders.id').where('payment_proofs.picture_ok', '=', 0)),
+      ]),
+    ]))
     .where('payment_method', 'in', [...manualMethodKeys])
     .where('payment_due_at', 'is not', null)
     .where('payment_due_at', '<=', new Date(now).toISOString())
@@ -50,7 +58,8 @@ export async function cancelOverdueOrders(db: Kysely<Database>, now = Date.now()
     const moved = await moveOrderStatus(db, order.id, 'Cancelled', SYSTEM, {
       note: `Not paid within ${hours} hours`,
       // a proof or an approval may have come since the list was read
-      onlyIf: (o) => o.order_status === 'Pending' && o.payment_status === 'Unpaid',
+      // (every one of them touches updated_at)
+      onlyIf: (o) => o.order_status === 'Pending' && o.updated_at === order.updated_at,
     }).catch((err: unknown) => {
       if ((err as { statusCode?: number }).statusCode === 409) return null;
       throw err;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { createReadStream, type ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -63,4 +64,24 @@ export function folderUploads(dir: string): UploadStore {
     path: file,
     open: (name) => createReadStream(file(name)),
   };
+}
+
+/** The smallest side of a payment screenshot that can show a payment. */
+export const MIN_PROOF_SIDE = 100;
+
+/**
+ * Whether the bytes decode as a picture of at least 100 × 100 pixels: a file that only starts like one
+ * must not count as a payment proof.
+ */
+export async function proofPictureReadable(bytes: Buffer): Promise<boolean> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: 100_000_000, failOn: 'error' });
+    const { width, height } = await image.metadata();
+    if (!width || !height || width < MIN_PROOF_SIDE || height < MIN_PROOF_SIDE) return false;
+    // the header alone can be faked: decode it (shrunk on load, so a large photo costs little)
+    await image.resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
