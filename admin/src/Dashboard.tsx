@@ -13,7 +13,7 @@ import { useState, type ReactNode } from 'react';
 import { Title, useDataProvider } from 'react-admin';
 import { Link } from 'react-router';
 import type { ShopDataProvider } from './dataProvider.ts';
-import { dashboardData } from './dashboardFields.ts';
+import { dashboardData, holdLeft } from './dashboardFields.ts';
 import { customerOf, placedAt, proofWaits, statusOf, totalOf } from './orders/orderFields.ts';
 import { useShop } from './shop.ts';
 import { EmptyState, ErrorPanel, Section } from './ui/Section.tsx';
@@ -73,6 +73,7 @@ function OrderRows({ orders, empty }: { orders: Json[]; empty: string }) {
               secondary={
                 <>
                   {customer.name || 'Customer'} · <When value={placedAt(o)} />
+                  {o.hold_until ? ` · held: ${holdLeft(o.hold_until, Date.now())}` : ''}
                 </>
               }
               slotProps={{ secondary: { component: 'span', sx: { display: 'block' } } }}
@@ -147,6 +148,14 @@ export default function Dashboard() {
           <Section title="To pack" id="dash-pack" action={<Chip component={Link} to={listLink('/orders', { status: TO_PACK })} clickable label="See all" size="small" />}>
             <OrderRows orders={d.toPackOrders} empty="Nothing to pack right now." />
           </Section>
+          {d.onHoldOrders.length ? (
+            <Section title="Waiting for approval" id="dash-held" action={<Chip component={Link} to={listLink('/orders', { status: 'Pending' })} clickable label="See all" size="small" />}>
+              <Typography variant="body2" color="text.secondary" sx={{ px: 1, pb: 1 }}>
+                Their stock is held; an order not approved in time is cancelled and its stock goes back.
+              </Typography>
+              <OrderRows orders={d.onHoldOrders} empty="" />
+            </Section>
+          ) : null}
           <Section title="New today" id="dash-today" action={<Chip component={Link} to="/orders" clickable label="All orders" size="small" />}>
             <OrderRows orders={d.todayOrders} empty="No orders yet today. New orders show here as they come in." />
           </Section>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardData } from './dashboardFields.ts';
+import { dashboardData, holdLeft } from './dashboardFields.ts';
 
 describe('dashboardData', () => {
   it('reads the counts and lists of the answer', () => {
@@ -23,5 +23,21 @@ describe('dashboardData', () => {
     const d = dashboardData({ ok: true, new_since: null });
     expect([d.newToday, d.waitingVerification, d.toPack, d.lowStock, d.newSince]).toEqual([0, 0, 0, 0, null]);
     expect(d.todayOrders).toEqual([]);
+  });
+});
+
+describe('holdLeft', () => {
+  const now = Date.parse('2026-12-20T10:00:00.000Z');
+  it.each([
+    ['2026-12-23T10:00:00.000Z', '3 d 0 h left'],
+    ['2026-12-21T15:30:00.000Z', '1 d 5 h left'],
+    ['2026-12-20T12:15:59.000Z', '2 h 15 min left'],
+    ['2026-12-20T10:40:00.000Z', '40 min left'],
+    ['2026-12-20T10:00:30.000Z', 'time is up'],
+    ['2026-12-20T09:00:00.000Z', 'time is up'],
+    [null, ''],
+    ['not a time', ''],
+  ])('%s gives "%s"', (until, words) => {
+    expect(holdLeft(until, now)).toBe(words);
   });
 });

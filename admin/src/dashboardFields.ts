@@ -30,6 +30,8 @@ export interface DashboardData {
   waitingOrders: Json[];
   toPackOrders: Json[];
   lowStockProducts: Json[];
+  /** unapproved orders whose stock is on hold, nearest end first */
+  onHoldOrders: Json[];
 }
 
 export function dashboardData(json: Json): DashboardData {
@@ -47,5 +49,22 @@ export function dashboardData(json: Json): DashboardData {
     waitingOrders: listOf(json.awaiting_verification, 'orders'),
     toPackOrders: listOf(json.to_pack, 'orders'),
     lowStockProducts: listOf(json.low_stock, 'products'),
+    onHoldOrders: listOf(json.on_hold, 'orders'),
   };
+}
+
+/**
+ * What is left of an unapproved order's hold at `now`, in words ("2 d 5 h left", "40 min left"),
+ * "time is up" once it has ended; empty when the order has no hold.
+ */
+export function holdLeft(holdUntil: unknown, now: number): string {
+  const end = typeof holdUntil === 'string' ? Date.parse(holdUntil) : NaN;
+  if (!Number.isFinite(end)) return '';
+  const minutes = Math.floor((end - now) / 60_000);
+  if (minutes <= 0) return 'time is up';
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  if (days > 0) return `${days} d ${hours} h left`;
+  if (hours > 0) return `${hours} h ${minutes % 60} min left`;
+  return `${minutes} min left`;
 }

@@ -151,6 +151,8 @@ export interface StaffApi {
   stock(productId: Identifier): Promise<Json[]>;
   changeStock(productId: Identifier, body: { set: number } | { add: number; reason: string }): Promise<Json>;
   resetCode(customerId: Identifier): Promise<Json>;
+  /** cancels every order of the customer the shop has not approved (owner only) */
+  cancelUnapproved(customerId: Identifier): Promise<Json>;
   settings(): Promise<Json>;
   saveSettings(values: Json): Promise<Json>;
   uploadLogo(file: File): Promise<Json>;
@@ -268,6 +270,10 @@ const staffApi: StaffApi = {
 
   async resetCode(customerId) {
     return (await call(`customers/${id(customerId)}/reset-code`, { method: 'POST', body: {} })).json;
+  },
+
+  async cancelUnapproved(customerId) {
+    return (await call(`customers/${id(customerId)}/cancel-unapproved`, { method: 'POST', body: {} })).json;
   },
 
   async settings() {

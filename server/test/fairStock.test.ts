@@ -6,6 +6,7 @@ import { moveOrderStatus, SYSTEM } from '../src/services/orderFlow.ts';
 import { cancelOverdueOrders } from '../src/services/overdueOrders.ts';
 import { writeSetting } from '../src/services/settings.ts';
 import { newCustomer, slipForm, startServer } from './helpers.ts';
+import { signedIn } from './admin/staffKit.ts';
 
 // Behind a proxy, as a real shop runs: the forwarded address is the customer's.
 const server = await startServer({ TRUST_PROXY: '127.0.0.1' });
@@ -184,5 +185,40 @@ describe('a payment proof and the unpaid-order clock', () => {
     await cancelOverdueOrders(server.db);
     const statuses = await server.db.selectFrom('orders').select(['id', 'order_status']).where('id', 'in', Object.values(ids)).orderBy('id').execute();
     assert.deepEqual(statuses.map((o) => o.order_status), ['Cancelled', 'Cancelled', 'Pending']);
+  });
+});
+
+describe('the back office and held stock', () => {
+  it("shows a customer's held pieces, lets only an owner cancel all unconfirmed orders at once, and lists the holds' ends", async () => {
+    const c = await newCustomer(server);
+    const from = freshAddress();
+    const p = products[113];
+    const before = await stockOf(p.id);
+    const ids: number[] = [];
+    for (const qty of [3, 4, 5]) ids.push((await order(c.token, [[p.id, qty]], { from })).json.order_id);
+    await moveOrderStatus(server.db, ids[2], 'Approved', SYSTEM);
+    const owner = (await signedIn(server, 'owner')).client;
+    const staff = (await signedIn(server, 'staff')).client;
+
+    const detail = await owner.get(`customers/${c.customer.id}`);
+    assert.deepEqual(detail.json.held, { open_units: 12, unapproved_units: 7, unapproved_orders: 2 });
+    const dashboard = await owner.get('dashboard');
+    const ends = (dashboard.json.on_hold.orders as Array<{ hold_until: string }>).map((o) => o.hold_until);
+    assert.ok(dashboard.json.on_hold.count >= 2 && ends.length === 5);
+    assert.deepEqual(ends, [...ends].sort(), 'the nearest end of a hold first');
+    const listed = await owner.get(`orders?q=${encodeURIComponent(c.name)}`);
+    const holds = new Map((listed.json.orders as Array<{ id: number; hold_until: string | null }>).map((o) => [o.id, o.hold_until]));
+    assert.ok(Date.parse(holds.get(ids[0])!) > Date.now() && holds.get(ids[2]) === null, 'an approved order holds nothing');
+
+    const refused = await staff.send('POST', `customers/${c.customer.id}/cancel-unapproved`, {});
+    assert.equal(refused.status, 403);
+    assert.equal(await stockOf(p.id), before - 12, 'a refusal cancels nothing');
+    const done = await owner.send('POST', `customers/${c.customer.id}/cancel-unapproved`, {});
+    assert.equal(done.status, 200, done.text);
+    assert.deepEqual(done.json.cancelled.length, 2);
+    assert.deepEqual(done.json.held, { open_units: 5, unapproved_units: 0, unapproved_orders: 0 });
+    assert.equal(await stockOf(p.id), before - 5);
+    const statuses = await server.db.selectFrom('orders').select('order_status').where('id', 'in', ids).orderBy('id').execute();
+    assert.deepEqual(statuses.map((o) => o.order_status), ['Cancelled', 'Cancelled', 'Approved']);
   });
 });

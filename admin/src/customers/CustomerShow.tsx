@@ -1,11 +1,11 @@
 // One customer: contact, price rate, a reset code to pass on by phone, and their orders with totals.
 import PasswordIcon from '@mui/icons-material/Password';
 import {
-  Alert, Box, Button, CircularProgress, List, ListItem, ListItemButton, ListItemText, MenuItem, Stack, TextField, Typography,
+  Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItem, ListItemButton, ListItemText, MenuItem, Stack, TextField, Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ShowBase, Title, useDataProvider, useNotify, useRefresh, useShowContext, type RaRecord } from 'react-admin';
+import { ShowBase, Title, useDataProvider, useNotify, usePermissions, useRefresh, useShowContext, type RaRecord } from 'react-admin';
 import { Link } from 'react-router';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { placedAt, statusOf, totalOf } from '../orders/orderFields.ts';
@@ -91,6 +91,66 @@ function ResetCode({ customer }: { customer: RaRecord }) {
   );
 }
 
+function CancelUnapproved({ customer, units, count }: { customer: RaRecord; units: number; count: number }) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  async function cancelAll() {
+    setBusy(true);
+    try {
+      const json = await dp.cancelUnapproved(customer.id);
+      notify(String(json.message ?? 'Orders cancelled'), { type: 'success' });
+      setAsking(false);
+      refresh();
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'The orders could not be cancelled.', { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  }
+  return (
+    <>
+      <Button variant="outlined" color="error" onClick={() => setAsking(true)} disabled={busy}>
+        Cancel all unconfirmed orders
+      </Button>
+      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="cancel-unapproved-title">
+        <DialogTitle id="cancel-unapproved-title">Cancel {count === 1 ? 'the unconfirmed order' : `all ${count} unconfirmed orders`}?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {String(customer.name)}'s {count === 1 ? 'order' : 'orders'} not yet approved will be cancelled and {units} {units === 1 ? 'piece goes' : 'pieces go'} back
+            on the shelf. The customer sees them as cancelled. Paid orders are kept (refund them one by one).
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Keep them</Button>
+          <Button color="error" variant="contained" onClick={cancelAll} disabled={busy}>
+            Cancel the orders
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function Held({ customer }: { customer: RaRecord }) {
+  const { permissions } = usePermissions();
+  const held = (customer.held && typeof customer.held === 'object' ? customer.held : {}) as Json;
+  const open = Number(held.open_units ?? 0);
+  const unapproved = Number(held.unapproved_units ?? 0);
+  const count = Number(held.unapproved_orders ?? 0);
+  return (
+    <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, width: '100%' }}>
+        <Fact label="Pieces in open orders">{String(open)}</Fact>
+        <Fact label="Of them not yet approved">{`${unapproved} in ${count} ${count === 1 ? 'order' : 'orders'}`}</Fact>
+      </Box>
+      {permissions === 'owner' && count > 0 ? <CancelUnapproved customer={customer} units={unapproved} count={count} /> : null}
+    </Stack>
+  );
+}
+
 function Orders({ customer }: { customer: RaRecord }) {
   const dp = useDataProvider();
   const inline = Array.isArray(customer.orders) ? (customer.orders as Json[]) : null;
@@ -158,6 +218,9 @@ function View() {
           </Stack>
         </Section>
       </Box>
+      <Section title="Stock held" id="customer-held">
+        <Held customer={c} />
+      </Section>
       <Section title="Orders" id="customer-orders">
         <Orders customer={c} />
       </Section>

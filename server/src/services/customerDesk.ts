@@ -8,6 +8,7 @@ import { ApiError, notFound } from './errors.ts';
 import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
+import { moveOrderStatus, type Actor as OrderActor } from './orderFlow.ts';
 import type { Actor } from './stock.ts';
 import { nowIso } from './time.ts';
 
@@ -92,6 +93,11 @@ export async function customerDetail(db: Kysely<Database>, id: number) {
       .where('customer_id', '=', id).orderBy('id', 'desc').limit(200).execute(),
     db.selectFrom('customer_history').selectAll().where('customer_id', '=', id).orderBy('id', 'desc').limit(200).execute(),
   ]);
+  const held = await db.selectFrom('order_items').innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .select((eb) => ['orders.order_status', eb.fn.sum<number>('order_items.qty').as('units')])
+    .where('orders.customer_id', '=', id).where('orders.order_status', 'not in', ['Cancelled', 'Delivered', 'Completed'])
+    .groupBy('orders.order_status').execute();
+  const unitsWhere = (keep: (status: string) => boolean) => held.filter((h) => keep(h.order_status)).reduce((s, h) => s + Number(h.units ?? 0), 0);
   const open = orders.filter((o) => o.order_status !== 'Cancelled');
   const paid = open.reduce((s, o) => s + o.paid, 0);
   const total = open.reduce((s, o) => s + o.total, 0);
@@ -100,6 +106,12 @@ export async function customerDetail(db: Kysely<Database>, id: number) {
     totals: {
       order_count: Number(row.order_count), orders_total: toMoney(total), paid_total: toMoney(paid), balance: toMoney(total - paid),
       cancelled_count: orders.length - open.length,
+    },
+    // pieces taken off the shelf by orders not yet delivered; the unapproved ones count against the budget
+    held: {
+      open_units: unitsWhere(() => true),
+      unapproved_units: unitsWhere((status) => status === 'Pending'),
+      unapproved_orders: orders.filter((o) => o.order_status === 'Pending').length,
     },
     orders: orders.map((o) => ({
       id: o.id, invoice_no: o.invoice_no, sale_date: o.sale_date, order_status: o.order_status, payment_status: o.payment_status,
@@ -203,4 +215,34 @@ export async function usePasswordChangeGrant(db: Kysely<Database>, customerId: n
     await trx.updateTable('password_resets').set({ used_at: nowIso() }).where('id', '=', match.id).execute();
     return true;
   });
+}
+
+export interface CancelledUnapproved {
+  cancelled: string[];
+  /** paid orders: cancelling them needs a refund, one by one */
+  kept: string[];
+}
+
+/** Cancels every order of the customer the shop has not approved yet (stock back, history written). */
+export async function cancelUnapprovedOrders(db: Kysely<Database>, customerId: number, actor: OrderActor, note: string): Promise<CancelledUnapproved> {
+  const customer = await db.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst();
+  if (!customer) throw notFound('Customer not found.');
+  const pending = await db.selectFrom('orders').select(['id', 'invoice_no', 'payment_status'])
+    .where('customer_id', '=', customerId).where('order_status', '=', 'Pending').orderBy('id').execute();
+  const result: CancelledUnapproved = { cancelled: [], kept: [] };
+  for (const order of pending) {
+    if (order.payment_status === 'Verified') {
+      result.kept.push(order.invoice_no);
+      continue;
+    }
+    const moved = await moveOrderStatus(db, order.id, 'Cancelled', actor, {
+      note, onlyIf: (o) => o.order_status === 'Pending' && o.payment_status !== 'Verified',
+    }).catch((err: unknown) => {
+      if ((err as { statusCode?: number }).statusCode === 409) return null;
+      throw err;
+    });
+    if (moved) result.cancelled.push(order.invoice_no);
+    else result.kept.push(order.invoice_no);
+  }
+  return result;
 }

@@ -27,6 +27,8 @@ export function screenshotUrl(orderId: number, fileName: string): string {
 }
 
 export interface OrderListFilter {
+  /** only unapproved orders whose stock is on hold */
+  held?: boolean;
   status?: string;
   payment_status?: string;
   payment_method?: string;
@@ -46,6 +48,7 @@ export const sortColumns = {
   order_status: 'orders.order_status',
   payment_status: 'orders.payment_status',
   customer_name: 'customers.name',
+  hold_until: 'orders.hold_until',
 } as const;
 
 export type SortKey = keyof typeof sortColumns;
@@ -73,6 +76,7 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
   if (filter.status) q = q.where('orders.order_status', 'in', statusList(orderStatuses, filter.status, 'order status'));
   if (filter.payment_status) q = q.where('orders.payment_status', 'in', statusList(paymentStatuses, filter.payment_status, 'payment status'));
   if (filter.open) q = q.where('orders.order_status', '!=', 'Cancelled');
+  if (filter.held) q = q.where('orders.order_status', '=', 'Pending').where('orders.hold_until', 'is not', null);
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
   for (const [key, day] of [['from', filter.from], ['to', filter.to]] as const) {
     if (day && !isDay(day)) throw invalid(`"${key}" must be a date written YYYY-MM-DD.`);
@@ -104,7 +108,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       'orders.id', 'orders.invoice_no', 'orders.sale_date', 'orders.order_status', 'orders.payment_status',
       'orders.payment_method', 'orders.total', 'orders.paid', 'orders.customer_id',
       'customers.name as customer_name', 'customers.phone as customer_phone',
-      'payment_proofs.file_name', 'payment_proofs.transaction_id',
+      'payment_proofs.file_name', 'payment_proofs.transaction_id', 'orders.hold_until',
     ])
     .orderBy(sql.ref(sortColumns[query.sort]), query.order)
     .orderBy('orders.id', query.order)
@@ -131,6 +135,8 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       has_screenshot: r.file_name !== null && r.file_name !== undefined,
       // a picture the shop has still to look at
       screenshot_waiting: r.file_name != null && r.payment_status === 'Pending Verification',
+      // until when an unapproved order holds its stock before it is cancelled (null: no hold)
+      hold_until: r.order_status === 'Pending' ? r.hold_until : null,
     })),
   };
 }

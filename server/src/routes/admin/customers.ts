@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import { jsonBody, type RouteModule } from '../../context.ts';
-import { customerDetail, customerSorts, issueResetCode, listCustomers, RESET_CODE_MINUTES, setCustomerType, type CustomerSort } from '../../services/customerDesk.ts';
+import { cancelUnapprovedOrders, customerDetail, customerSorts, issueResetCode, listCustomers, RESET_CODE_MINUTES, setCustomerType, type CustomerSort } from '../../services/customerDesk.ts';
 import { phoneRegion } from '../../services/customers.ts';
 import { customerTypes } from '../../services/pricing.ts';
 import { readSettings } from '../../services/settings.ts';
-import { currentStaff } from './access.ts';
+import { staffActor as orderActor } from '../../services/orderFlow.ts';
+import { currentStaff, requireOwner } from './access.ts';
 import { idParam, listParams, staffActor } from './params.ts';
 
 const listQuery = listParams(Object.keys(customerSorts) as [CustomerSort, ...CustomerSort[]], 'id');
@@ -30,6 +31,23 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
     const changed = await setCustomerType(ctx.db, id, body.customer_type as (typeof customerTypes)[number], staffActor(currentStaff(req)), body.note?.trim() ?? '');
     const detail = await customerDetail(ctx.db, id);
     return { ok: true, message: changed ? `${detail.customer.name} now buys at the ${detail.customer.rate_label}.` : 'Nothing changed.', ...detail };
+  });
+
+  // a buyer holding stock in orders the shop will not fill: one action frees all of it
+  app.post('/customers/:id/cancel-unapproved', async (req) => {
+    const staff = requireOwner(req);
+    const id = idParam(req.params, 'Customer');
+    const body = z.object({ note: z.string({ invalid_type_error: 'The note must be a text.' }).max(1000, 'The note is too long.').optional() })
+      .parse(jsonBody(req));
+    const { cancelled, kept } = await cancelUnapprovedOrders(ctx.db, id, orderActor(staff), body.note?.trim() || 'Cancelled with all unconfirmed orders of the customer');
+    const message = cancelled.length === 0
+      ? 'There was no unconfirmed order to cancel.'
+      : `Cancelled ${cancelled.length} ${cancelled.length === 1 ? 'order' : 'orders'}: ${cancelled.join(', ')}. Their stock is back on the shelf.`;
+    return {
+      ok: true,
+      message: kept.length > 0 ? `${message} Kept (paid, refund them one by one): ${kept.join(', ')}.` : message,
+      cancelled, kept, ...(await customerDetail(ctx.db, id)),
+    };
   });
 
   app.post('/customers/:id/reset-code', async (req) => {

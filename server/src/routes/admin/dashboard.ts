@@ -21,11 +21,13 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
     const today = localDay(view.timeZone, now.getTime());
     const threshold = Math.max(0, Math.floor(settingNumber(settings.low_stock_threshold, 3)));
     const newest = { page: 1, perPage: LIST, sort: 'id' as const, order: 'desc' as const };
-    const [todays, waiting, packing, packingToo] = await Promise.all([
+    const [todays, waiting, packing, packingToo, held] = await Promise.all([
       listOrders(ctx.db, { ...newest, from: today, to: today }, view),
       listOrders(ctx.db, { ...newest, payment_status: 'Pending Verification', open: true, order: 'asc' }, view),
       listOrders(ctx.db, { ...newest, status: 'Approved', order: 'asc' }, view),
       listOrders(ctx.db, { ...newest, status: 'Processing', order: 'asc' }, view),
+      // the nearest end of a hold first
+      listOrders(ctx.db, { ...newest, held: true, sort: 'hold_until', order: 'asc' }, view),
     ]);
     // the oldest first: they have waited longest
     const toPack = [...packing.orders, ...packingToo.orders].sort((a, b) => a.id - b.id).slice(0, LIST);
@@ -53,6 +55,7 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
       awaiting_verification: { count: waiting.total, orders: waiting.orders },
       to_pack: { count: packing.total + packingToo.total, orders: toPack },
       low_stock: { threshold, count: Number(lowCount.n), products: lowProducts },
+      on_hold: { count: held.total, orders: held.orders },
       new_since: newSince,
     };
   });

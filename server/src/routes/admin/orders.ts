@@ -14,8 +14,10 @@ const statusFilter = (message: string) =>
   z.preprocess((v) => (Array.isArray(v) ? v.join(',') : v), optionalText(message, 200));
 
 const listQuery = z.object({
-  page: z.coerce.number({ invalid_type_error: '"page" must be a whole number from 1.' }).int('"page" must be a whole number from 1.').min(1, '"page" must be a whole number from 1.').default(1),
-  per_page: z.coerce.number().int('"per_page" must be a whole number from 1 to 100.').min(1, '"per_page" must be a whole number from 1 to 100.')
+  page: z.coerce.number({ invalid_type_error: '"page" must be a whole number from 1.' }).int('"page" must be a whole number from 1.').min(1, '"page" must be a whole number from 1.')
+    // a page past any real list would make an offset the database cannot take
+    .max(1_000_000, '"page" is too large.').default(1),
+  per_page: z.coerce.number({ invalid_type_error: '"per_page" must be a whole number from 1 to 100.' }).int('"per_page" must be a whole number from 1 to 100.').min(1, '"per_page" must be a whole number from 1 to 100.')
     .max(100, '"per_page" must be a whole number from 1 to 100.').default(25),
   sort: z.enum(Object.keys(sortColumns) as [SortKey, ...SortKey[]], {
     errorMap: () => ({ message: `"sort" must be one of: ${Object.keys(sortColumns).join(', ')}.` }),
