@@ -65,6 +65,8 @@ export async function checkout(): Promise<BenchResult> {
     const csvFile = path.join(dataDir, 'bench-products.csv');
     fs.writeFileSync(csvFile, csv);
     admin(dataDir, 'import-products', csvFile);
+    // throughput, not the shop's fairness rules: the twenty buyers share one address and would share one budget
+    admin(dataDir, 'setting', 'max_unapproved_units_per_customer', '1000000');
 
     const require = createRequire(path.join(repoDir, 'server', 'package.json'));
     const SQLite = require('better-sqlite3');

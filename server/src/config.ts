@@ -27,6 +27,8 @@ const envSchema = z.object({
   CORS_ORIGINS: z.preprocess(blankToUndefined, z.string().default('http://localhost:8081,http://127.0.0.1:8081')),
   MAX_UPLOAD_MB: z.preprocess(blankToUndefined, z.coerce.number().positive().max(100).default(8)),
   MAX_BODY_KB: z.preprocess(blankToUndefined, int(256, 1)),
+  MAX_IMPORT_MB: z.preprocess(blankToUndefined, z.coerce.number().positive().max(100).default(10)),
+  MAX_IMPORT_ROWS: z.preprocess(blankToUndefined, int(50_000, 1)),
   LOGIN_RATE_MAX: z.preprocess(blankToUndefined, int(10, 1)),
   RESET_RATE_MAX: z.preprocess(blankToUndefined, int(5, 1)),
   RESET_CLIENT_RATE_MAX: z.preprocess(blankToUndefined, int(30, 1)),
@@ -83,6 +85,9 @@ export interface Config {
   corsOrigins: string[];
   maxUploadBytes: number;
   maxBodyBytes: number;
+  /** the largest catalog CSV an import takes, and its most rows */
+  maxImportBytes: number;
+  maxImportRows: number;
   loginRateMax: number;
   resetRateMax: number;
   resetClientRateMax: number;
@@ -151,6 +156,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     corsOrigins: e.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
     maxUploadBytes: Math.round(e.MAX_UPLOAD_MB * 1024 * 1024),
     maxBodyBytes: e.MAX_BODY_KB * 1024,
+    maxImportBytes: Math.round(e.MAX_IMPORT_MB * 1024 * 1024),
+    maxImportRows: e.MAX_IMPORT_ROWS,
     loginRateMax: e.LOGIN_RATE_MAX,
     resetRateMax: e.RESET_RATE_MAX,
     resetClientRateMax: e.RESET_CLIENT_RATE_MAX,

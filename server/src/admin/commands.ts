@@ -193,7 +193,7 @@ async function importCsv(db: Kysely<Database>, args: string[], place: CommandPla
     throw err;
   }
   if (!result.ok) {
-    throw new CommandError(`${file} was not imported (nothing was written): ${result.errors.length} problem(s):\n${safePrintout(faultLines(result))}`);
+    throw new CommandError(`${file} was not imported (nothing was written): ${result.error_count} problem(s):\n${safePrintout(faultLines(result))}`);
   }
   const news = result.new_categories.length ? `; new categories: ${result.new_categories.map(safeText).join(', ')}` : '';
   const what = `${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged${news}`;

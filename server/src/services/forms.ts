@@ -13,7 +13,7 @@ export interface FormInput {
 }
 
 /** Reads a JSON object or a multipart form (text parts and at most one file) into one shape. */
-export async function readForm(req: FastifyRequest, fileField = 'payment_slip'): Promise<FormInput> {
+export async function readForm(req: FastifyRequest, fileField = 'payment_slip', fileSizeLimit?: number): Promise<FormInput> {
   if (!req.isMultipart()) {
     const body = req.body;
     if (body === undefined || body === null) return { fields: {}, file: null };
@@ -23,7 +23,7 @@ export async function readForm(req: FastifyRequest, fileField = 'payment_slip'):
   const fields: Record<string, unknown> = {};
   let file: UploadedFile | null = null;
   try {
-    for await (const part of req.parts()) {
+    for await (const part of req.parts(fileSizeLimit ? { limits: { fileSize: fileSizeLimit } } : undefined)) {
       if (part.type === 'file') {
         // Read by hand: toBuffer() drains a too-large file to its end before it refuses it.
         const chunks: Buffer[] = [];

@@ -1,22 +1,51 @@
+import crypto from 'node:crypto';
 import type { RouteModule } from '../../context.ts';
 import { imagesDir } from '../../db/seed/index.ts';
-import { invalid } from '../../services/errors.ts';
+import { ApiError, invalid } from '../../services/errors.ts';
+import { dropLease, takeLease } from '../../services/jobs.ts';
 import { readForm } from '../../services/forms.ts';
 import { exportProducts, ImportFileError, importProducts } from '../../services/productImport.ts';
 import { currentStaff } from './access.ts';
 import { staffActor } from './params.ts';
 
+const IMPORT_LEASE = 'product-import';
+// longer than any import takes; a server that stopped mid-import frees it after this
+const IMPORT_LEASE_MS = 15 * 60_000;
+
+const tooLarge = (bytes: number) =>
+  new ApiError(413, `The file is larger than ${Number((bytes / 1024 / 1024).toFixed(1))} MB. Please split it into smaller files; nothing was imported.`);
+
+const RUNNING = 'An import is running. Please try again when it has finished.';
+
 export const adminImportExportRoutes: RouteModule = (app, ctx) => {
+  let running = false;
   app.post('/import/products', async (req, reply) => {
     const staff = currentStaff(req);
     const dry = String((req.query as Record<string, unknown> | undefined)?.dry_run ?? '');
     const dryRun = dry === '1' || dry === 'true';
-    const form = await readForm(req, 'file');
+    const { maxImportBytes, maxImportRows } = ctx.config;
+    // refused by its announced size before a byte is read, and cut off at the cap whatever it announced
+    if (Number(req.headers['content-length'] ?? 0) > maxImportBytes + 64 * 1024) throw tooLarge(maxImportBytes);
+    const form = await readForm(req, 'file', maxImportBytes).catch((err: unknown) => {
+      throw (err as { statusCode?: number }).statusCode === 413 ? tooLarge(maxImportBytes) : err;
+    });
     if (!form.file) throw invalid('Please choose the CSV file (form part "file").');
+    // One at a time: on this instance, previews included; for the whole shop, imports take the lease row
+    // that every instance asks. A preview only reads that row: it writes nothing, not even the lease.
+    const holder = `import-${crypto.randomUUID()}`;
+    if (running) throw new ApiError(409, RUNNING);
+    running = true;
     try {
-      const result = await importProducts(ctx.db, form.file.bytes, { imagesDir: imagesDir(ctx.config.dataDir), actor: staffActor(staff), dryRun });
+      const free = dryRun
+        ? (await ctx.db.selectFrom('job_leases').select('until').where('name', '=', IMPORT_LEASE).where('until', '>', Date.now()).executeTakeFirst()) === undefined
+        : await takeLease(ctx.db, IMPORT_LEASE, holder, IMPORT_LEASE_MS);
+      if (!free) throw new ApiError(409, RUNNING);
+      const result = await importProducts(ctx.db, form.file.bytes, {
+        imagesDir: imagesDir(ctx.config.dataDir), actor: staffActor(staff), dryRun, maxRows: maxImportRows, inWorker: true,
+      });
       if (!result.ok) {
-        return reply.code(422).send({ ...result, ok: false, message: `The file has ${result.errors.length} problem(s); nothing was imported.` });
+        const more = result.error_count > result.errors.length ? ` (the first ${result.errors.length} are listed)` : '';
+        return reply.code(422).send({ ...result, ok: false, message: `The file has ${result.error_count} problem(s)${more}; nothing was imported.` });
       }
       const what = `${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged`;
       return { ...result, ok: true, message: dryRun ? `Preview: ${what}. Nothing was written yet.` : `Imported: ${what}.` };
@@ -26,6 +55,9 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
         return reply.code(422).send({ ok: false, message: err.message, errors: [{ line: line ? Number(line[1]) : 0, column: '', message: err.message }] });
       }
       throw err;
+    } finally {
+      running = false;
+      if (!dryRun) await dropLease(ctx.db, IMPORT_LEASE, holder);
     }
   });
 
