@@ -2,6 +2,7 @@
 import { printGoals, type BenchResult } from './lib.ts';
 import { browser } from './browser.ts';
 import { checkout } from './checkout.ts';
+import { importLoad } from './importLoad.ts';
 import { overhead } from './overhead.ts';
 import { search } from './search.ts';
 import { weight } from './weight.ts';
@@ -10,6 +11,7 @@ const steps: Array<[string, () => Promise<BenchResult | BenchResult[]>]> = [
   ['server overhead', overhead],
   ['search', search],
   ['checkout', checkout],
+  ['import', importLoad],
   ['weight', weight],
   ['browser', browser],
 ];

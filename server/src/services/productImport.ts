@@ -49,7 +49,11 @@ export interface ImportResult {
 
 /** The faults and changed rows an answer lists; the counts say how many there are. */
 export const MAX_LISTED = 200;
-const BATCH = 500;
+// rows per write transaction: short enough that a customer's request waits a few milliseconds at most
+const BATCH = 100;
+// rows checked between two turns of the event loop
+const YIELD_EVERY = 1000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface ImportOptions {
   imagesDir: string;
@@ -65,21 +69,27 @@ export interface ImportOptions {
 export function parseInWorker(bytes: Buffer, maxRows: number): Promise<ParsedFile> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./importWorker.ts', import.meta.url), { workerData: { bytes, maxRows } });
+    const rows: ParsedRow[] = [];
     let settled = false;
-    worker.once('message', (m: { ok: true; parsed: ParsedFile } | { ok: false; fileError: boolean; message: string }) => {
+    const settle = (fn: () => void) => {
+      if (settled) return;
       settled = true;
-      if (m.ok) resolve(m.parsed);
-      else reject(m.fileError ? new ImportFileError(m.message) : new Error(m.message));
+      fn();
       void worker.terminate();
+    };
+    type Message =
+      | { kind: 'rows'; rows: ParsedRow[] }
+      | { kind: 'done'; parsed: ParsedFile }
+      | { kind: 'failed'; fileError: boolean; message: string };
+    worker.on('message', (m: Message) => {
+      if (m.kind === 'rows') {
+        for (const row of m.rows) rows.push(row);
+      } else if (m.kind === 'done') {
+        settle(() => resolve({ ...m.parsed, rows }));
+      } else settle(() => reject(m.fileError ? new ImportFileError(m.message) : new Error(m.message)));
     });
-    worker.once('error', (err) => {
-      if (!settled) reject(err);
-      settled = true;
-    });
-    worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`the import worker stopped (${code})`));
-      settled = true;
-    });
+    worker.once('error', (err) => settle(() => reject(err)));
+    worker.once('exit', (code) => settle(() => reject(new Error(`the import worker stopped (${code})`))));
   });
 }
 
@@ -114,6 +124,8 @@ async function existingByCode(db: Kysely<Database>, codes: string[]): Promise<Ma
   for (let i = 0; i < codes.length; i += 500) {
     const rows = await db.selectFrom('products').selectAll().where('item_code', 'in', codes.slice(i, i + 500)).execute();
     for (const r of rows) map.set(r.item_code, r);
+    // SQLite answers at once: without a turn between them, the queries would hold the event loop together
+    await nextTurn();
   }
   return map;
 }
@@ -147,7 +159,9 @@ async function plan(
     categoryNames.set(c.id, c.name);
   }
   const newCategories = new Map<string, string>();
+  let turn = 0;
   for (const row of rows) {
+    if (++turn % YIELD_EVERY === 0) await nextTurn();
     const fault = (column: string, message: string) => errors.push({ line: row.line, column, message });
     const current = existing.get(row.itemCode);
     const v = row.values;
@@ -184,6 +198,7 @@ async function plan(
   const idOfCategory = (name: string | null) => (name === null ? null : categoryIds.get(categoryKey(name))!);
   const nameOfCategory = (id: number | null) => (id === null ? null : categoryNames.get(id) ?? null);
   for (const row of rows) {
+    if (++turn % YIELD_EVERY === 0) await nextTurn();
     const current = existing.get(row.itemCode);
     const v = row.values;
     const fields: Record<string, unknown> = {};
@@ -288,6 +303,8 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
         }
       });
       done.push(...wrote);
+      // let the requests that came in meanwhile through before the next batch
+      await nextTurn();
     }
   } catch (err) {
     await undo(db, done, madeCategories, actor);
@@ -305,6 +322,7 @@ async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[]
         else await moveStock(trx, { productId: d.id, change: -d.change, reason: 'import', actor, note: 'import undone' });
       }
     });
+    await nextTurn();
   }
   if (madeCategories.length > 0) await db.deleteFrom('categories').where('id', 'in', madeCategories).execute();
 }
