@@ -153,6 +153,8 @@ export interface StaffApi {
   resetCode(customerId: Identifier): Promise<Json>;
   /** cancels every order of the customer the shop has not approved (owner only) */
   cancelUnapproved(customerId: Identifier): Promise<Json>;
+  /** the signed-in staff member's own password, with the current one */
+  changeOwnPassword(current: string, next: string): Promise<Json>;
   settings(): Promise<Json>;
   saveSettings(values: Json): Promise<Json>;
   uploadLogo(file: File): Promise<Json>;
@@ -274,6 +276,10 @@ const staffApi: StaffApi = {
 
   async cancelUnapproved(customerId) {
     return (await call(`customers/${id(customerId)}/cancel-unapproved`, { method: 'POST', body: {} })).json;
+  },
+
+  async changeOwnPassword(current, next) {
+    return (await call('session/password', { method: 'POST', body: { current_password: current, new_password: next } })).json;
   },
 
   async settings() {

@@ -12,6 +12,7 @@ import { privateDir, serverSecret } from './privateFiles.ts';
 import { periodicJob } from './services/jobs.ts';
 import { cancelOverdueOrders } from './services/overdueOrders.ts';
 import { cancelUnconfirmedOrders } from './services/heldOrders.ts';
+import { dropDeadSessions } from './services/staff.ts';
 import { ADMIN_API, API, type AppContext } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { imagesDir, seedDemoShop } from './db/seed/index.ts';
@@ -320,9 +321,15 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'held orders job failed'));
   void held.runNow();
 
+  // staff sessions past their end are of no use to anyone: they go, rather than pile up
+  const sessions = periodicJob(database.db, 'drop-dead-sessions', 10 * 60_000, () => dropDeadSessions(database.db),
+    (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'staff sessions job failed'));
+  void sessions.runNow();
+
   app.addHook('onClose', async () => {
     await overdue.stop();
     await held.stop();
+    await sessions.stop();
     await ctx.alerts.close();
     await database.close();
     await log.close();

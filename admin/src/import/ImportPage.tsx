@@ -38,7 +38,8 @@ function Outcome({ outcome, done }: { outcome: ImportOutcome; done?: boolean }) 
       {outcome.errors.length ? (
         <Box>
           <Typography variant="subtitle2" component="h3" color="error" sx={{ mb: 1 }}>
-            {outcome.errors.length === 1 ? '1 problem' : `${outcome.errors.length} problems`}: nothing is written until every one is fixed
+            {outcome.errorCount === 1 ? '1 problem' : `${outcome.errorCount.toLocaleString('en-US')} problems`}
+            {outcome.errorCount > outcome.errors.length ? ` (the first ${outcome.errors.length} shown)` : ''}: nothing is written until every one is fixed
           </Typography>
           <Box sx={{ overflowX: 'auto' }}>
             <Table size="small" aria-label="Problems in the file">

@@ -33,4 +33,11 @@ describe('importOutcome', () => {
     expect(o.errors).toEqual([{ line: '4', column: 'stock', message: 'must be a whole number' }, { line: '', column: '', message: 'Line 7: bad quote' }]);
     expect(o.message).toBe('2 rows have errors.');
   });
+
+  it('counts every problem of a large file while it lists only the first ones', () => {
+    const errors = Array.from({ length: 200 }, (_, i) => ({ line: i + 2, column: 'stock', message: 'must be a whole number' }));
+    const o = importOutcome({ ok: false, error_count: 2450, errors });
+    expect([o.errors.length, o.errorCount]).toEqual([200, 2450]);
+    expect(importOutcome({ ok: false, errors: errors.slice(0, 3) }).errorCount).toBe(3);
+  });
 });

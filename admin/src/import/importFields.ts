@@ -20,6 +20,8 @@ export interface ImportOutcome {
   counts: { label: string; n: number }[];
   changes: ImportChange[];
   errors: ImportProblem[];
+  /** all the problems of the file; errors lists only the first of them on a large one */
+  errorCount: number;
   message: string;
 }
 
@@ -68,6 +70,7 @@ export function importOutcome(json: Json): ImportOutcome {
     errors: (rawErrors ?? []).map((e) => (typeof e === 'string' ? { line: '', column: '', message: e } : {
       line: str(e.line ?? e.row), column: str(e.column ?? e.field), message: str(e.message ?? e.error),
     })),
+    errorCount: typeof json.error_count === 'number' ? json.error_count : (rawErrors ?? []).length,
     message: str(json.message),
   };
 }

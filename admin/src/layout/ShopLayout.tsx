@@ -14,6 +14,7 @@ import type { StaffIdentity } from '../authProvider.ts';
 import { isTimeZone } from '../ui/format.ts';
 import { useShop } from '../shop.ts';
 import { ShopLogo } from '../ui/ShopLogo.tsx';
+import { ChangePasswordItem } from '../staff/ChangePassword.tsx';
 
 function ShopMenu() {
   const { permissions } = usePermissions();
@@ -37,6 +38,7 @@ function ShopUserMenu() {
   const { identity } = useGetIdentity();
   return (
     <UserMenu label={identity?.fullName ? `${identity.fullName}, account menu` : 'Account menu'}>
+      <ChangePasswordItem />
       <Logout />
     </UserMenu>
   );

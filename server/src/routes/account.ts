@@ -13,7 +13,7 @@ import { grantPasswordChange, loginWithResetCode, usePasswordChangeGrant } from 
 import { ApiError, invalid } from '../services/errors.ts';
 import { hashPassword, hashResetCode, newResetCode, sameHash, verifyPassword } from '../services/passwords.ts';
 import { normalizePhone } from '../services/phones.ts';
-import { clearAttempts, countAttempt, peekAttempts, rateKey } from '../services/rateLimits.ts';
+import { clearAttempts, countAttempt, loginDelayMs, peekAttempts, rateKey } from '../services/rateLimits.ts';
 import { readSettings, shopName } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
@@ -79,10 +79,7 @@ const resetFields = z.object({
   password: textField('The password is too long.', 200),
 });
 
-/** The wait before a password is checked for a login name that failed `failures` times in the window. */
-export function loginDelayMs(failures: number): number {
-  return Math.min(Math.max(0, failures - 3) * 250, 5000);
-}
+export { loginDelayMs } from '../services/rateLimits.ts';
 
 const FORGOT_ANSWER = { ok: true, message: 'If this email is registered, a reset code has been sent to it.' };
 const BAD_CODE = 'The code is wrong or has expired. Please request a new one.';

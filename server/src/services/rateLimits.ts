@@ -42,3 +42,8 @@ export async function peekAttempts(db: Kysely<Database>, key: string, now = Date
 export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
+
+/** The wait before a password is checked for a login name that failed `failures` times in the window. */
+export function loginDelayMs(failures: number): number {
+  return Math.min(Math.max(0, failures - 3) * 250, 5000);
+}

@@ -203,7 +203,7 @@ describe('the orders desk', () => {
     assert.deepEqual(all.json.orders.map((o: any) => o.id), [c.id, b.id, a.id], 'newest first');
     const row = all.json.orders.find((o: any) => o.id === b.id);
     assert.deepEqual(Object.keys(row).sort(), [
-      'customer_id', 'customer_name', 'customer_phone', 'has_screenshot', 'id', 'invoice_no', 'order_status', 'paid',
+      'customer_id', 'customer_name', 'customer_phone', 'has_screenshot', 'hold_until', 'id', 'invoice_no', 'order_status', 'paid',
       'payment_method', 'payment_method_label', 'payment_status', 'sale_date', 'sale_date_text', 'screenshot_waiting', 'total', 'transaction_id',
     ]);
     assert.equal(row.screenshot_waiting, true);
@@ -311,7 +311,7 @@ describe('the orders desk', () => {
     const res = await d.get(`dashboard?since=${encodeURIComponent(opened)}`);
     const j = res.json;
     assert.deepEqual(Object.keys(j).sort(), [
-      'awaiting_verification', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'server_time', 'time_zone', 'to_pack', 'today', 'today_starts_at',
+      'awaiting_verification', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'server_time', 'time_zone', 'to_pack', 'today', 'today_starts_at',
     ]);
     assert.equal(j.new_orders_today.count, 2);
     assert.equal(j.new_since, 2);
