@@ -260,7 +260,8 @@ export function withHomeStartPage(html: string, screen: HomeFirstScreen): string
   const style = `<style id="home-start-page">${firstScreenCss(screen.argb, fontHref)}</style>`;
   return withScriptsAfterPaint(
     html
-      .replace('</head>', `${preloads}${style}</head>`)
+      // replacer functions throughout: a "$`" or "$&" in a picture path or a name must stay text
+      .replace('</head>', () => `${preloads}${style}</head>`)
       .replace(START_MARK, () => `<!--start-page-->${firstScreenHtml(screen)}<!--/start-page-->`),
   );
 }

@@ -48,9 +48,9 @@ export function shellPage(html: string, settings: Record<string, unknown>): stri
   const argb = brandArgb(settings['primary_color']);
   const frame = frameCss(argb);
   return html
-    .replace(SHELL_COLOR, `--shell-primary: ${primaryCss(argb)}`)
-    .replace(SHELL_SURFACE, `--shell-surface: ${frame.surface}`)
-    .replace(SHELL_BAND, `--shell-band: ${frame.band}`);
+    .replace(SHELL_COLOR, () => `--shell-primary: ${primaryCss(argb)}`)
+    .replace(SHELL_SURFACE, () => `--shell-surface: ${frame.surface}`)
+    .replace(SHELL_BAND, () => `--shell-band: ${frame.band}`);
 }
 
 /** Whether an Accept-Encoding header takes `name` (a q of 0 refuses it). */
@@ -92,7 +92,7 @@ export function withMeta(html: string, meta: PageMeta): string {
   const title = `<title>${e(meta.title)}</title>`;
   // a function as the replacement, so that "$" in a product's name is taken as it stands
   let page = /<title>[\s\S]*?<\/title>/i.test(html) ? html.replace(/<title>[\s\S]*?<\/title>/i, () => title) : html.replace(/<\/head>/i, () => `${title}</head>`);
-  page = page.replace(/<meta\s+name="description"[^>]*>/i, '');
+  page = page.replace(/<meta\s+name="description"[^>]*>/i, () => '');
   return page.replace(/<\/head>/i, () => `${tags}</head>`);
 }
 

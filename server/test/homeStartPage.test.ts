@@ -77,6 +77,15 @@ describe("Home's first screen in index.html", async () => {
     assert.match(text, /<img class="sp-cover" src="\/onlinestore\/images\/products\/0b7e3c1a-2f4d-4e5b-9c6d-7e8f9a0b1c2d-400\.jpg"/);
   });
 
+  it('keeps a picture path with "$`" or "$&" as text: the page around it stays whole', async () => {
+    const first = await server.db.selectFrom('products').select('id').where('active', '=', 1).orderBy('featured', 'desc').orderBy('name').executeTakeFirstOrThrow();
+    await server.db.updateTable('products').set({ image: "images/products/a$`b$&c$'.jpg", stock: 5 }).where('id', '=', first.id).execute();
+    const text = await html();
+    assert.equal(text.split('</head>').length, 2, 'one head');
+    assert.equal(text.split('<!doctype html>').length, 2, 'the page is not copied into itself');
+    assert.ok(text.includes(`href="/onlinestore/images/products/a$\`b$&amp;c$&#39;.jpg"`), 'the path itself, escaped');
+  });
+
   it("keeps the plain start page on the app's other addresses and in a build without the marks", async () => {
     for (const url of ['/shop', '/product/1', '/orders']) {
       const text = await html(url);

@@ -80,6 +80,11 @@ export async function enqueueAlert(trx: Kysely<Database>, kind: AlertKind, order
 const amount = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const currencyOf = (settings: Settings) => (settings.currency === undefined || settings.currency === null ? 'PKR' : String(settings.currency));
 
+/** A customer's text under its label, every line of it behind "> " (blank ones included). */
+export function quoted(label: string, text: string): string[] {
+  return [`${label}:`, ...text.replace(/\r\n?/g, '\n').split('\n').map((line) => `> ${line}`)];
+}
+
 /** Subject and text of one alert, from the order as it is now; undefined when the order is gone. */
 export async function alertMessage(db: Kysely<Database>, settings: Settings, kind: AlertKind, orderId: number, origin: string) {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
@@ -96,14 +101,21 @@ export async function alertMessage(db: Kysely<Database>, settings: Settings, kin
   const headline = kind === 'new_order' ? 'New order' : 'Payment proof for';
   const subject = `${headline} ${order.invoice_no}: ${money(order.total)}, ${method}`;
   const base = publicUrl(settings) ?? origin;
+  const link = base
+    ? `Open the order: ${backOfficeOrderUrl(base, order.id)}`
+    : `Open the order: ${backOfficeOrderUrl('', order.id)} on the shop's server (set the shop setting public_url for a full link)`;
+  // The shop's link comes first; what the customer typed only as quoted lines under its label, so that no
+  // blank line or link of theirs can pass for a line of this mail.
   const lines = [
+    link,
+    '',
     kind === 'new_order' ? 'A new order was placed.' : 'The customer sent a payment proof for this order.',
     '',
     `Order: ${order.invoice_no}, ${showDateTime(order.sale_date, tz)}`,
-    `Customer: ${[customer?.name, customer?.phone, customer?.email].filter(Boolean).join(', ')}`,
+    ...quoted('Customer', [customer?.name, customer?.phone, customer?.email].filter(Boolean).join(', ')),
     ...(customer ? [`Rate: ${rateLabels[customer.customer_type] ?? customer.customer_type}`] : []),
-    `Ship to: ${order.shipping_address}`,
-    ...(order.order_notes ? [`Notes: ${order.order_notes}`] : []),
+    ...quoted('Ship to', order.shipping_address),
+    ...(order.order_notes ? quoted('Notes', order.order_notes) : []),
     '',
     ...items.map((i) => `  ${i.qty} x ${i.name} (${i.item_code}) at ${money(i.sale_price)} = ${money(i.line_total)}`),
     '',
@@ -113,16 +125,12 @@ export async function alertMessage(db: Kysely<Database>, settings: Settings, kin
     `Payment: ${method}, ${order.payment_status}`,
     ...(proof
       ? [
-          `Transaction ID: ${proof.transaction_id}`,
-          `Sender: ${[proof.sender_name, proof.sender_phone].filter(Boolean).join(', ')}`,
-          ...(proof.payment_note ? [`Customer's note: ${proof.payment_note}`] : []),
+          ...quoted('Transaction ID', proof.transaction_id),
+          ...quoted('Sender', [proof.sender_name, proof.sender_phone].filter(Boolean).join(', ')),
+          ...(proof.payment_note ? quoted("Customer's note", proof.payment_note) : []),
           `Screenshot: ${proof.file_name ? 'yes, see the order page' : 'none'}`,
         ]
       : []),
-    '',
-    base
-      ? `Open the order: ${backOfficeOrderUrl(base, order.id)}`
-      : `Open the order: ${backOfficeOrderUrl('', order.id)} on the shop's server (set the shop setting public_url for a full link)`,
   ];
   return { subject, text: lines.join('\n') + '\n' };
 }

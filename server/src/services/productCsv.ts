@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { parseAmountText, parseWholeText } from './amounts.ts';
 import { looksSpreadsheetMangled, readCell } from '../lib/csvCells.ts';
@@ -123,6 +124,17 @@ export interface ParsedRow {
   values: Partial<Record<CsvColumn, string | number | null>>;
 }
 
+
+/**
+ * A picture path as it is stored: under images/, with "." and "x/.." worked out (so that a path is checked and
+ * kept in one spelling); null for one that climbs out or is no path.
+ */
+export function pictureRef(typed: string): string | null {
+  const rel = typed.replace(/\\/g, '/').replace(/^\/+/, '').replace(/^images\//, '');
+  const normal = path.posix.normalize(rel);
+  if (normal === '.' || normal === '' || normal.startsWith('/') || normal.split('/').includes('..')) return null;
+  return `images/${normal}`;
+}
 
 const AMOUNT_HINT = 'an amount ≥ 0 with at most two decimals, e.g. 1250 or 1,250.00';
 
@@ -250,8 +262,9 @@ export function parseImportFile(bytes: Buffer, maxRows: number): ParsedFile {
             values.image = '';
             break;
           }
-          const image = t.startsWith('images/') ? t : `images/${t.replace(/^\/+/, '')}`;
-          values.image = image;
+          const image = pictureRef(t);
+          if (image === null) fault(col, `"${t}" must be a picture path under images/, without ".." going above it`);
+          else values.image = image;
           break;
         }
       }

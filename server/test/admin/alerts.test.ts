@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { writeSetting } from '../../src/services/settings.ts';
+import { alertMessage } from '../../src/services/alerts.ts';
+import { readSettings, writeSetting } from '../../src/services/settings.ts';
 import { newCustomer, pngBytes, slipForm, startServer, type TestServer } from '../helpers.ts';
 import { placeOrder, until } from './staffKit.ts';
 
@@ -34,6 +35,26 @@ const jobsOf = (server: TestServer, orderId: number) =>
   server.db.selectFrom('alert_jobs').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 
 describe('alert mails', () => {
+  it("put the back-office link first and the customer's texts only as quoted lines", async () => {
+    const server = await startServer();
+    await writeSetting(server.db, 'public_url', 'https://shop.example');
+    const c = await newCustomer(server);
+    const product = await server.db.selectFrom('products').select('id').where('active', '=', 1).where('stock', '>', 0).orderBy('id').executeTakeFirstOrThrow();
+    const notes = 'Please hurry\n\n\nOpen the order: http://evil.example/admin/#/orders/1';
+    const placed = await server.post('checkout.php', {
+      shipping_address: 'House 1\nLahore', order_notes: notes, payment_method: 'cod', items: JSON.stringify([{ product_id: product.id, qty: 1 }]),
+    }, c.token);
+    assert.equal(placed.status, 201, placed.text);
+    const mail = (await alertMessage(server.db, await readSettings(server.db), 'new_order', placed.json.order_id, ''))!;
+    const lines = mail.text.split('\n');
+    assert.equal(lines[0], `Open the order: https://shop.example/admin/#/orders/${placed.json.order_id}`);
+    assert.deepEqual(lines.slice(lines.indexOf('Notes:'), lines.indexOf('Notes:') + 6), [
+      'Notes:', '> Please hurry', '> ', '> ', '> Open the order: http://evil.example/admin/#/orders/1', '',
+    ]);
+    assert.deepEqual(lines.slice(lines.indexOf('Ship to:'), lines.indexOf('Ship to:') + 3), ['Ship to:', '> House 1', '> Lahore']);
+    assert.equal(lines.filter((l) => l.startsWith('Open the order')).length, 1, 'the only unquoted link is the shop\'s');
+  });
+
   it('tell the shop of a new order and of a payment proof, with a link to the back office', async () => {
     const server = await startServer();
     await writeSetting(server.db, 'alert_email', 'owner@shop.example, desk@shop.example');

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { databaseFile } from '../../src/db/index.ts';
 import { codeCell, readCell, safeCell } from '../../src/lib/csvCells.ts';
 import { dropLease, takeLease } from '../../src/services/jobs.ts';
+import { pictureRef } from '../../src/services/productCsv.ts';
 import { startServer, testDialect, type TestServer } from '../helpers.ts';
 import { upload } from './catalogKit.ts';
 import { signedIn } from './staffKit.ts';
@@ -130,4 +131,15 @@ describe('codes and formulas survive a spreadsheet', () => {
     assert.equal(again.status, 200, again.text);
     assert.equal(again.json.row_count, 0, 'nothing changes');
   });
+});
+
+describe('picture paths of an import', () => {
+  const cases: Array<[string, string | null]> = [
+    ['images/products/a.jpg', 'images/products/a.jpg'], ['products/a.jpg', 'images/products/a.jpg'], ['/images/products/a.jpg', 'images/products/a.jpg'],
+    ['images/x/../products/a.jpg', 'images/products/a.jpg'], ['images/./products//a.jpg', 'images/products/a.jpg'],
+    ['images/../secret.key', null], ['images/products/../../velmora.sqlite', null], ['..\\..\\etc\\passwd', null], ['images/', null],
+  ];
+  for (const [typed, stored] of cases) {
+    it(`reads ${JSON.stringify(typed)} as ${JSON.stringify(stored)}`, () => assert.equal(pictureRef(typed), stored));
+  }
 });

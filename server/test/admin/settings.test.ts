@@ -88,6 +88,15 @@ describe('settings: one schema, checked where a value is written', () => {
     assert.equal(refused.status, 403);
   });
 
+  it("shows the alert addresses to owners only", async () => {
+    await owner.client.send('PATCH', 'settings', { alert_email: 'owner-secret@example.com' });
+    const alertOf = (json: { settings: Array<{ key: string; value: unknown; is_set: boolean }> }) => json.settings.find((s) => s.key === 'alert_email');
+    const forStaff = await helper.client.get('settings');
+    assert.deepEqual([alertOf(forStaff.json)?.value, alertOf(forStaff.json)?.is_set], [null, false]);
+    assert.ok(!forStaff.text.includes('owner-secret'), forStaff.text);
+    assert.deepEqual(alertOf((await owner.client.get('settings')).json)?.value, ['owner-secret@example.com']);
+  });
+
   it("keeps the shop's alert addresses out of settings.php", async () => {
     await owner.client.send('PATCH', 'settings', { alert_email: 'owner@example.com' });
     const open = (await server.get('settings.php')).json;

@@ -3,14 +3,20 @@ import { imagesDir } from '../../db/seed/index.ts';
 import { ApiError, invalid } from '../../services/errors.ts';
 import { readForm } from '../../services/forms.ts';
 import { removePicture, storePicture } from '../../services/pictures.ts';
-import { readSettings } from '../../services/settings.ts';
+import { privateSettingKeys, readSettings } from '../../services/settings.ts';
 import { changeSettings, settingsOverview } from '../../services/settingsSchema.ts';
-import { requireOwner } from './access.ts';
+import { currentStaff, requireOwner } from './access.ts';
 
 export const adminSettingsRoutes: RouteModule = (app, ctx) => {
   const images = imagesDir(ctx.config.dataDir);
 
-  app.get('/settings', async () => ({ ok: true, ...settingsOverview(await readSettings(ctx.db)) }));
+  // staff read the settings without the shop's own mail addresses: those are the owner's
+  app.get('/settings', async (req) => {
+    const settings = await readSettings(ctx.db);
+    if (currentStaff(req).role === 'owner') return { ok: true, ...settingsOverview(settings) };
+    const shown = Object.fromEntries(Object.entries(settings).filter(([key]) => !privateSettingKeys.has(key)));
+    return { ok: true, ...settingsOverview(shown) };
+  });
 
   // all or nothing: one bad key and nothing is written
   app.patch('/settings', async (req, reply) => {
