@@ -48,8 +48,6 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
       maxQty: maxQtyPerLine(settings, ctx.config.maxLineQty),
     });
     checkOrderSize(priced, settings, type);
-    // told before checkout; checkout counts again under its lock
-    if (customer) await checkUnapprovedBudget(ctx.db, customer, clientKey(req.ip), unitsOf(priced), settings);
     const subtotal = subtotalOf(priced);
     const delivery = deliveryCharge(subtotal, deliveryRule(settings));
     return {

@@ -3,5 +3,6 @@ import type { UpgradeStage } from './kit.ts';
 import { stage as release } from './release.ts';
 import { stage as m004 } from './004_hardening.ts';
 import { stage as m006 } from './006_payment_due.ts';
+import { stage as m007 } from './007_fair_stock.ts';
 
-export const stages: UpgradeStage[] = [release, m004, m006];
+export const stages: UpgradeStage[] = [release, m004, m006, m007];
