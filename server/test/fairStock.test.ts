@@ -171,7 +171,7 @@ const tinyPng = await sharp({ create: { width: 20, height: 20, channels: 3, back
 describe('a payment proof and the unpaid-order clock', () => {
 
   it('stops the clock only for a picture that decodes, at least 100 × 100', async () => {
-    // the demo shop gives a payment 48 hours
+    // each past the due time it got at checkout
     const c = await newCustomer(server);
     const ids: Record<string, number> = {};
     for (const [name, bytes] of [['fake', fakePng], ['tiny', tinyPng], ['real', realPng]] as const) {
@@ -179,7 +179,7 @@ describe('a payment proof and the unpaid-order clock', () => {
       const sent = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(id), transaction_id: `T-${name}` }, { bytes, name: 'p.png' }), c.token);
       assert.equal(sent.status, 200, sent.text);
       assert.equal(sent.json.order.payment_status, 'Pending Verification');
-      await server.db.updateTable('orders').set({ created_at: new Date(Date.now() - 50 * 3_600_000).toISOString() }).where('id', '=', id).execute();
+      await server.db.updateTable('orders').set({ payment_due_at: new Date(Date.now() - 1000).toISOString() }).where('id', '=', id).execute();
       ids[name] = id;
     }
     await cancelOverdueOrders(server.db);

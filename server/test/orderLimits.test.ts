@@ -10,8 +10,9 @@ const server = await startServer();
 const products = (await server.get('products.php?limit=20')).json.products as Array<{ id: number; name: string }>;
 await server.db.updateTable('products').set({ stock: 10_000 }).execute();
 await writeSetting(server.db, 'payment_due_hours', 24);
-// these tests are about other limits than the pieces waiting for approval
+// these tests are about other limits than an order's size and the pieces waiting for approval
 await writeSetting(server.db, 'max_unapproved_units_per_customer', 100_000);
+await writeSetting(server.db, 'max_units_per_order', 1_000_000);
 // a proof stops the unpaid clock only with a picture that decodes
 const screenshot = await sharp({ create: { width: 120, height: 200, channels: 3, background: '#ffffff' } }).png().toBuffer();
 const stockOf = async (id: number) => Number((await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock);
