@@ -209,6 +209,7 @@ describe('the back office and held stock', () => {
     const listed = await owner.get(`orders?q=${encodeURIComponent(c.name)}`);
     const holds = new Map((listed.json.orders as Array<{ id: number; hold_until: string | null }>).map((o) => [o.id, o.hold_until]));
     assert.ok(Date.parse(holds.get(ids[0])!) > Date.now() && holds.get(ids[2]) === null, 'an approved order holds nothing');
+    assert.equal((await owner.get(`orders/${ids[0]}`)).json.order.hold_until, holds.get(ids[0]), 'the order page says it too');
 
     const refused = await staff.send('POST', `customers/${c.customer.id}/cancel-unapproved`, {});
     assert.equal(refused.status, 403);

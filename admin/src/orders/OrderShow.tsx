@@ -9,6 +9,7 @@ import { methodLabel, useShop } from '../shop.ts';
 import { EmptyState, ErrorPanel, Fact, Section } from '../ui/Section.tsx';
 import { Money, When } from '../ui/shown.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
+import { holdLeft } from '../dashboardFields.ts';
 import { cancelsAtText } from '../ui/format.ts';
 import { PaymentActions, StatusActions } from './OrderActions.tsx';
 import { customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, statusOf, totalOf } from './orderFields.ts';
@@ -95,6 +96,7 @@ function Payment({ order }: { order: RaRecord }) {
           <Fact label="Method">{String(order.payment_method_label ?? methodLabel(shop, order.payment_method))}</Fact>
           <Fact label="Status">{String(order.payment_status ?? '')}</Fact>
           {due ? <Fact label="Due">{due}</Fact> : null}
+          {order.hold_until ? <Fact label="Stock held">{`${holdLeft(order.hold_until, Date.now())}; not approved by then, it is cancelled`}</Fact> : null}
           {paidOf(order) !== undefined ? (
             <Fact label="Paid">
               <Money value={paidOf(order)} />
