@@ -225,6 +225,19 @@ export interface JobLeasesTable {
   until: number;
 }
 
+export interface ProductImportsTable {
+  id: Generated<number>;
+  started_at: string;
+  finished_at: string | null;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  row_count: number;
+  added: Generated<number>;
+  updated: Generated<number>;
+  status: 'running' | 'done' | 'undone';
+}
+
 export interface Database {
   settings: SettingsTable;
   categories: CategoriesTable;
@@ -243,6 +256,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   order_history: OrderHistoryTable;
   alert_jobs: AlertJobsTable;
+  product_imports: ProductImportsTable;
 }
 
 export type ProductRow = Selectable<ProductsTable>;

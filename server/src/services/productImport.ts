@@ -45,6 +45,8 @@ export interface ImportResult {
   error_count: number;
   /** how many rows change; rows lists the first MAX_LISTED */
   row_count: number;
+  /** the record of a written import (its stock movements carry "import N") */
+  import_id?: number;
 }
 
 /** The faults and changed rows an answer lists; the counts say how many there are. */
@@ -105,8 +107,8 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
   // read without a transaction: a preview takes no lock at all
   const planned = await plan(db, parsed.rows, parsed.errors, options, base, new Map(parsed.fractionalStock));
   if (!planned.result.ok || options.dryRun) return limited(planned.result);
-  await write(db, planned, options.actor);
-  return limited(planned.result);
+  const importId = await write(db, planned, options.actor);
+  return { ...limited(planned.result), import_id: importId };
 }
 
 function limited(result: ImportResult): ImportResult {
@@ -254,9 +256,14 @@ export class ImportInterrupted extends Error {}
  * checkouts and staff edits go on in between. When a batch fails, what the earlier ones wrote is undone
  * (stock by the opposite movement, so that sales made meanwhile stay counted): the catalog is as before.
  */
-async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Promise<void> {
+async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Promise<number> {
   const done: Done[] = [];
   const madeCategories: number[] = [];
+  const { id: importId } = await db.insertInto('product_imports').values({
+    started_at: nowIso(), finished_at: null, actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name,
+    row_count: planned.steps.length, status: 'running',
+  }).returning('id').executeTakeFirstOrThrow();
+  const note = `import ${importId}`;
   try {
     if (planned.newCategories.size > 0) {
       await immediateTransaction(db, async (trx) => {
@@ -284,7 +291,7 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
             };
             const { id } = await trx.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow();
             wrote.push({ kind: 'added', id });
-            if (step.stock !== undefined && step.stock !== 0) await setStock(trx, id, step.stock, 'import', actor);
+            if (step.stock !== undefined && step.stock !== 0) await setStock(trx, id, step.stock, 'import', actor, note);
             continue;
           }
           const set = { ...step.set, ...(step.category !== undefined ? { category_id: categoryId(step.category) } : {}) };
@@ -297,7 +304,7 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
             wrote.push({ kind: 'updated', id: step.current.id, before });
           }
           if (step.stock !== undefined) {
-            const moved = await setStock(trx, step.current.id, step.stock, 'import', actor);
+            const moved = await setStock(trx, step.current.id, step.stock, 'import', actor, note);
             if (moved && moved.after !== moved.before) wrote.push({ kind: 'stock', id: step.current.id, change: moved.after - moved.before });
           }
         }
@@ -306,20 +313,25 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
       // let the requests that came in meanwhile through before the next batch
       await nextTurn();
     }
+    await db.updateTable('product_imports').set({
+      status: 'done', finished_at: nowIso(), added: planned.result.added, updated: planned.result.updated,
+    }).where('id', '=', importId).execute();
+    return importId;
   } catch (err) {
-    await undo(db, done, madeCategories, actor);
+    await undo(db, done, madeCategories, actor, `${note} undone`);
+    await db.updateTable('product_imports').set({ status: 'undone', finished_at: nowIso() }).where('id', '=', importId).execute();
     throw err;
   }
 }
 
-async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor): Promise<void> {
+async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string): Promise<void> {
   for (let i = done.length; i > 0; i -= BATCH) {
     const batch = done.slice(Math.max(0, i - BATCH), i).reverse();
     await immediateTransaction(db, async (trx) => {
       for (const d of batch) {
         if (d.kind === 'added') await trx.deleteFrom('products').where('id', '=', d.id).execute();
         else if (d.kind === 'updated') await trx.updateTable('products').set(d.before).where('id', '=', d.id).execute();
-        else await moveStock(trx, { productId: d.id, change: -d.change, reason: 'import', actor, note: 'import undone' });
+        else await moveStock(trx, { productId: d.id, change: -d.change, reason: 'import', actor, note });
       }
     });
     await nextTurn();

@@ -89,6 +89,12 @@ describe('an import cannot stall the shop', () => {
     assert.equal(res.status, 200, res.text);
     assert.deepEqual([res.json.added, res.json.updated, res.json.row_count, res.json.rows.length], [1400, 5, 1405, 200]);
     assert.equal(await productCount(), before.length + 1400);
+    // each import under one record: the failed one undone, the second done; its stock movements name it
+    const records = await server.db.selectFrom('product_imports').select(['id', 'status', 'row_count', 'added', 'updated']).orderBy('id', 'desc').limit(2).execute();
+    assert.deepEqual(records.map((r) => [r.status, r.row_count, r.added, r.updated]), [['done', 1405, 1400, 5], ['undone', 1405, 0, 0]]);
+    assert.equal(res.json.import_id, records[0].id);
+    const moved = await server.db.selectFrom('stock_movements').select('note').where('product_id', '=', existing[0].id).orderBy('id', 'desc').limit(3).execute();
+    assert.deepEqual(moved.map((m) => m.note), [`import ${records[0].id}`, `import ${records[1].id} undone`, `import ${records[1].id}`]);
   });
 });
 
