@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
-import { dropBootShell, shellPrimary } from './bootShell';
+import { shellPrimary } from './bootShell';
 import { stateForPath } from './linking';
 import { StoreLogo } from '../ui/brand';
 import { startHomeDataEarly } from './startEarly';
@@ -21,8 +21,6 @@ export function BootScreen({ navigation, route }: ScreenProps<'Boot'>) {
   // the address the app was opened with (a link that arrives during start-up replaces it)
   const next = useRef(route.params?.next);
   next.current = route.params?.next;
-
-  useEffect(dropBootShell, []);
 
   useEffect(() => {
     if (started.current) return;

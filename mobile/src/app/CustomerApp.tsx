@@ -9,7 +9,7 @@ import { useAppStore } from '../core/useAppStore';
 import { appDisplayName, brandColorOf } from '../ui/brand';
 import { appStore } from '../core/AppStore';
 import { storeConfig } from '../core/config';
-import { linkingOptions } from './linking';
+import { linkingOptions, startPageMayStay } from './linking';
 import { BootScreen } from './BootScreen';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { lazyPage } from './lazyPage';
@@ -21,7 +21,8 @@ import { ProductsRoute } from '../screens/catalog/ProductsScreen';
 import { ProductDetailScreen } from '../screens/catalog/ProductDetailScreen';
 import { MessageHost } from '../ui/showMsg';
 import { AppFrame, frameColorsOf } from '../ui/WideFrame';
-import { shellFrame } from './bootShell';
+import { dropBootShell, shellFrame } from './bootShell';
+import { dropStartPage } from '../ui/startPage';
 
 // Pages the shopper reaches only from another page (the notices page alone brings date-fns).
 const LoginScreen = lazyPage(() => import('../screens/account/LoginScreen').then((m) => m.LoginScreen));
@@ -71,6 +72,8 @@ export function CustomerApp() {
   const [startFrame] = useState(shellFrame);
   const frameColors = Object.keys(store.settings).length === 0 && startFrame ? startFrame : frameColorsOf(theme);
 
+  useEffect(dropBootShell, []);
+
   useEffect(() => {
     const timer = setTimeout(preloadPages, PRELOAD_PAGES_LATEST_MS);
     return () => clearTimeout(timer);
@@ -85,7 +88,16 @@ export function CustomerApp() {
     <AppFrame colors={frameColors} ground={theme.colors.background}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
-        <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ enabled: false }}
+          // a tap on another tab during the first seconds shows that page at once, not the drawn Home above it
+          onStateChange={(state) => {
+            if (!startPageMayStay(state)) dropStartPage(false);
+          }}
+        >
           <Stack.Navigator
             initialRouteName="Boot"
             screenOptions={{ headerShown: false, title, contentStyle: { backgroundColor: theme.colors.background } }}

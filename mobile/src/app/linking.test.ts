@@ -1,5 +1,5 @@
 import { findFocusedRoute } from '@react-navigation/native';
-import { linkingOptions, linkPrefixes, pathForState, stateForPath } from './linking';
+import { homeState, linkingOptions, linkPrefixes, pathForState, startPageMayStay, stateForPath } from './linking';
 
 type Page = [name: string, params: object | undefined, needsLogin: boolean];
 
@@ -111,5 +111,17 @@ describe('linking options', () => {
     booting = false;
     expect(focusedOf(options.getStateFromPath!('orders/7?x=1', options.config) as never)).toEqual({ name: 'OrderDetail', params: { orderId: 7, x: '1' } });
     expect(focusedOf(options.getStateFromPath!('', options.config) as never).name).toBe('Home');
+  });
+});
+
+describe("the web's drawing of Home", () => {
+  it.each([
+    ['start-up', { routes: [{ name: 'Boot' }] }, true],
+    ['Home in the shell', homeState(), true],
+    ['Shop tapped in the shell', { routes: [{ name: 'Shell', state: { index: 1, routes: [{ name: 'Home' }, { name: 'Shop' }] } }] }, false],
+    ['a product over Home', { index: 1, routes: [{ name: 'Shell', state: { routes: [{ name: 'Home' }] } }, { name: 'ProductDetail', params: { id: 3 } }] }, false],
+    ['Login after a link during start-up', stateForPath('/orders/7', false), false],
+  ])('stays above %s only while Home or start-up is shown', (_case, state, stays) => {
+    expect(startPageMayStay(state as never)).toBe(stays);
   });
 });

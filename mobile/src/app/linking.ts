@@ -95,6 +95,15 @@ export function pathForState(state: State): string {
   return getPathFromState(state, linkingConfig);
 }
 
+// The pages the server's drawing of Home may stay above: Home itself, and the start-up page beneath it
+const START_PAGE_ROUTES = new Set(['Home', 'Boot']);
+
+/** Whether the shown page is one that the server's drawing of Home (the web's start page) may stay above. */
+export function startPageMayStay(state: State | undefined): boolean {
+  const shown = state ? findFocusedRoute(state) : undefined;
+  return shown == null || START_PAGE_ROUTES.has(shown.name);
+}
+
 /** The address prefixes that open the app: its scheme and the shop's own web origin. */
 export function linkPrefixes(origin: string): string[] {
   return ['velmora://', `${origin.replace(/\/+$/, '')}/`];
