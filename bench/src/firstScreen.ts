@@ -16,7 +16,8 @@ const require = createRequire(path.join(repoDir, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core') as typeof import('playwright-core');
 
 export const PHONE = { width: 390, height: 844 };
-const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 7);
+const CHROMIUM_RUNS = Number(process.env.BENCH_CHROMIUM_RUNS ?? 7);
 
 export function chromiumPath(): string {
   for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && fs.existsSync(p)) return p;
@@ -33,6 +34,30 @@ export interface Lh {
   lcpElement: string;
   /** the long tasks Lighthouse lists (simulated at 4x CPU): start and duration in ms, and the script */
   longTasks: { start: number; duration: number; url: string }[];
+  /** the page's own long tasks as the trace recorded them (unthrottled), after the first paint: durations in ms */
+  observedTasks: number[];
+  /** their blocking time (each task's time over 50 ms, summed): what TBT would be without the simulation */
+  observedTbt: number;
+}
+
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
+
+/**
+ * The main thread's top-level tasks of 50 ms or more after the first contentful paint, as they ran. Lighthouse's
+ * simulation multiplies a task by 4, but one that holds a style or layout step by only 2, so removing a forced
+ * layout can double a task's simulated time; the observed tasks show what changed.
+ */
+export function observedLongTasks(trace: { traceEvents?: TraceEvent[] }): number[] {
+  const events = trace.traceEvents ?? [];
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  const tasksOf = (key: string) => events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === key);
+  // the page's renderer: where the first contentful paint was, else the busiest
+  const key = fcp ? `${fcp.pid}:${mains.find((m) => m.startsWith(`${fcp.pid}:`))?.split(':')[1] ?? fcp.tid}` : mains.sort((a, b) => tasksOf(b).length - tasksOf(a).length)[0];
+  const from = fcp?.ts ?? 0;
+  return tasksOf(key ?? '')
+    .filter((e) => e.ts >= from && (e.dur ?? 0) >= 50_000)
+    .map((e) => (e.dur ?? 0) / 1000);
 }
 
 interface AuditItems { items?: Array<Record<string, unknown>> }
@@ -42,10 +67,10 @@ async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
   try {
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const a = r!.lhr.audits;
-    if (tracePath) {
-      const artifacts = r!.artifacts as unknown as { Trace?: unknown; traces?: { defaultPass?: unknown } };
-      fs.writeFileSync(tracePath, JSON.stringify(artifacts.Trace ?? artifacts.traces?.defaultPass ?? {}));
-    }
+    const artifacts = r!.artifacts as unknown as { Trace?: { traceEvents?: TraceEvent[] }; traces?: { defaultPass?: { traceEvents?: TraceEvent[] } } };
+    const trace = artifacts.Trace ?? artifacts.traces?.defaultPass ?? {};
+    if (tracePath) fs.writeFileSync(tracePath, JSON.stringify(trace));
+    const observedTasks = observedLongTasks(trace);
     const lcpItems = (a['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
     const lcpElement = lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '';
     const long = ((a['long-tasks']?.details as AuditItems | undefined)?.items ?? []).map((t) => ({
@@ -61,6 +86,8 @@ async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
       score: r!.lhr.categories.performance.score ?? NaN,
       lcpElement,
       longTasks: long,
+      observedTasks,
+      observedTbt: observedTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
     };
   } finally {
     await chrome.kill();
@@ -81,10 +108,14 @@ async function lighthouseInTurns(pages: { name: string; url: string }[]): Promis
   }
   const out = new Map<string, Lh>();
   for (const [name, rs] of runs) {
-    const med = (k: 'lcp' | 'tbt' | 'cls' | 'fcp' | 'score') => median(rs.map((r) => r[k]));
+    const med = (k: 'lcp' | 'tbt' | 'cls' | 'fcp' | 'score' | 'observedTbt') => median(rs.map((r) => r[k]));
     // the long tasks of the run whose TBT is the median one
     const mid = rs.find((r) => r.tbt === med('tbt')) ?? rs[0];
-    out.set(name, { lcp: med('lcp'), tbt: med('tbt'), cls: med('cls'), fcp: med('fcp'), score: med('score'), lcpElement: mid.lcpElement, longTasks: mid.longTasks });
+    console.log(`    ${name.padEnd(7)} TBT of each run (simulated / observed, ms): ${rs.map((r) => `${fmt(r.tbt, 0)}/${fmt(r.observedTbt, 0)}`).join(', ')}`);
+    out.set(name, {
+      lcp: med('lcp'), tbt: med('tbt'), cls: med('cls'), fcp: med('fcp'), score: med('score'), observedTbt: med('observedTbt'),
+      lcpElement: mid.lcpElement, longTasks: mid.longTasks, observedTasks: mid.observedTasks,
+    });
   }
   return out;
 }
@@ -96,6 +127,26 @@ async function firstNames(base: string, query: string): Promise<string[]> {
 
 interface Timings { blank: number; painted: Map<string, number>; live: Map<string, number> }
 
+/**
+ * Runs in the page before its own scripts: notes when the app's card for `name` (a button that names it) is in
+ * the page, from a mutation observer, so the time is the page's own and not Playwright's polling step.
+ */
+function watchCardLive(name: string) {
+  const w = window as unknown as { __cardLive?: number };
+  const seen = () => {
+    if (w.__cardLive !== undefined) return;
+    for (const el of Array.from(document.querySelectorAll('#root [role="button"]'))) {
+      if ((el.textContent ?? '').includes(name)) {
+        w.__cardLive = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /** Plain chromium, no throttling: the blank page to its text; Home to its first card on screen and to the app's card. */
 async function chromiumTimings(blankUrl: string, homes: { name: string; url: string }[], firstHome: string): Promise<Timings> {
   const b = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
@@ -103,8 +154,9 @@ async function chromiumTimings(blankUrl: string, homes: { name: string; url: str
   const painted = new Map<string, number[]>(homes.map((h) => [h.name, []]));
   const live = new Map<string, number[]>(homes.map((h) => [h.name, []]));
   try {
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < CHROMIUM_RUNS; i++) {
       const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await ctx.addInitScript(watchCardLive, firstHome);
       const page = await ctx.newPage();
       let t = performance.now();
       // timed from the navigation, not from the load event, which waits for every script and picture
@@ -117,9 +169,9 @@ async function chromiumTimings(blankUrl: string, homes: { name: string; url: str
         // on screen: the product's name drawn, by the server's start page or by the app
         await page.getByText(firstHome, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
         painted.get(h.name)!.push(performance.now() - t);
-        // live: the app's own card, which a tap opens
+        // live: the app's own card, which a tap opens, timed inside the page from its navigation
         await page.getByRole('button', { name: firstHome }).first().waitFor({ timeout: 30_000 });
-        live.get(h.name)!.push(performance.now() - t);
+        live.get(h.name)!.push(await page.evaluate(() => (window as unknown as { __cardLive?: number }).__cardLive ?? NaN));
       }
       await ctx.close();
     }
@@ -137,11 +189,11 @@ export interface FirstScreenResult {
 }
 
 /** Both servers are already running: `app` on the app's export, `blank` on the blank page's. */
-export async function measureFirstScreen(app: Running, blank: Running, compare?: Running): Promise<FirstScreenResult> {
+export async function measureFirstScreen(app: Running, blank: Running, compare: { name: string; server: Running }[] = []): Promise<FirstScreenResult> {
   const firstHome = (await firstNames(app.url, 'limit=12'))[0];
-  const homes = [{ name: 'Home', url: app.url }, ...(compare ? [{ name: 'compare', url: compare.url }] : [])];
+  const homes = [{ name: 'Home', url: app.url }, ...compare.map((c) => ({ name: c.name, url: c.server.url }))];
   const t = await chromiumTimings(blank.url, homes, firstHome);
-  console.log(`  blank page to "Hello": ${fmt(t.blank, 0)} ms (median of 3, no throttling)`);
+  console.log(`  blank page to "Hello": ${fmt(t.blank, 0)} ms (median of ${CHROMIUM_RUNS}, no throttling; card live is measured inside the page)`);
   for (const h of homes) {
     console.log(`  ${h.name.padEnd(7)} first card on screen ${fmt(t.painted.get(h.name)!, 0)} ms (${fmt(t.painted.get(h.name)! / t.blank, 2)}x blank), the app's card live ${fmt(t.live.get(h.name)!, 0)} ms (${fmt(t.live.get(h.name)! / t.blank, 2)}x)`);
   }
@@ -152,6 +204,7 @@ export async function measureFirstScreen(app: Running, blank: Running, compare?:
     console.log(`  lighthouse mobile ${name.padEnd(7)} score ${fmt(l.score, 2)}  FCP ${fmt(l.fcp / 1000, 2)} s  LCP ${fmt(l.lcp / 1000, 2)} s  TBT ${fmt(l.tbt, 0)} ms  CLS ${fmt(l.cls, 3)} (median of ${LH_RUNS})` +
       (name === 'blank' ? '' : `  LCP ${fmt(l.lcp / lhBlank.lcp, 2)}x, TBT ${fmt(l.tbt / Math.max(1, lhBlank.tbt), 2)}x blank`));
     console.log(`    LCP element: ${l.lcpElement.slice(0, 140) || '?'}`);
+    console.log(`    observed (trace) TBT ${fmt(l.observedTbt, 0)} ms, long tasks after FCP (ms): ${l.observedTasks.map((d) => fmt(d, 0)).join(', ') || 'none'}`);
     console.log(`    long tasks (simulated, ms): ${l.longTasks.map((x) => `${fmt(x.start, 0)}+${fmt(x.duration, 0)}${x.url ? ` ${path.basename(x.url).slice(0, 24)}` : ''}`).join(', ') || 'none'}`);
   }
   const home = lh.get('Home')!;
@@ -173,18 +226,24 @@ export async function measureFirstScreen(app: Running, blank: Running, compare?:
   };
 }
 
-/** The two exports (three with BENCH_COMPARE_DIR), compressed as the shop serves them, each on its own server. */
+/**
+ * The two exports, compressed as the shop serves them, each on its own server; BENCH_COMPARE_DIR adds more
+ * exports (folders separated by ":"), each named by its folder, measured in the same turns.
+ */
 export async function startWebServers(extraProducts?: (dataDir: string) => void) {
   await exportBoth();
   compressWeb(appWebDir);
   compressWeb(blankWebDir);
-  const compareDir = process.env.BENCH_COMPARE_DIR;
-  if (compareDir) compressWeb(compareDir);
-  const dirs = [tempDir('web'), tempDir('web-blank'), ...(compareDir ? [tempDir('web-compare')] : [])];
+  const compareDirs = (process.env.BENCH_COMPARE_DIR ?? '').split(':').filter((d) => d !== '');
+  for (const d of compareDirs) compressWeb(d);
+  const dirs = [tempDir('web'), tempDir('web-blank'), ...compareDirs.map(() => tempDir('web-compare'))];
   const app = await startShopServer({ dataDir: dirs[0], webDir: appWebDir, env: { LOG_LEVEL: 'warn' } });
   extraProducts?.(dirs[0]);
   const blank = await startShopServer({ dataDir: dirs[1], webDir: blankWebDir, env: { LOG_LEVEL: 'warn' } });
-  const compare = compareDir ? await startShopServer({ dataDir: dirs[2], webDir: compareDir, env: { LOG_LEVEL: 'warn' } }) : undefined;
+  const compare: { name: string; server: Running }[] = [];
+  for (const [i, d] of compareDirs.entries()) {
+    compare.push({ name: path.basename(d), server: await startShopServer({ dataDir: dirs[2 + i], webDir: d, env: { LOG_LEVEL: 'warn' } }) });
+  }
   return {
     app,
     blank,
@@ -192,7 +251,7 @@ export async function startWebServers(extraProducts?: (dataDir: string) => void)
     async stop() {
       await app.stop();
       await blank.stop();
-      await compare?.stop();
+      for (const c of compare) await c.server.stop();
       for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
     },
   };

@@ -14,6 +14,10 @@ export function tempDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
 }
 
+/**
+ * A free loopback port: it binds port 0 (the system picks one) and closes again, so another process could take
+ * the port before the server listens on it; on a loopback-only benchmark that has not happened here.
+ */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
