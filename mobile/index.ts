@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { CustomerApp } from './src/app/CustomerApp';
+import { Platform } from 'react-native';
+import { CustomerApp, CustomerAppSoon } from './src/app/CustomerApp';
 
-registerRootComponent(CustomerApp);
+registerRootComponent(Platform.OS === 'web' ? CustomerAppSoon : CustomerApp);

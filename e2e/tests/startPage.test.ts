@@ -76,4 +76,30 @@ describe("Home's first screen before and after the scripts", () => {
     const skipped = live.slice(0, lastDrawn).filter((p) => !start.some((s) => s.text === p.text) && p.y < 760);
     assert.deepEqual(skipped, []);
   });
+
+  test('a tap on another tab while the drawn Home is up shows that page at once', { timeout: 120_000 }, async () => {
+    const app = await phonePage(true);
+    const asked: string[] = [];
+    app.on('request', (r) => {
+      if (r.url().includes('/api/v1/')) asked.push(r.url().replace(/^.*\/api\/v1\//, ''));
+    });
+    // Home's products held back, so the drawn Home stays above the app
+    await app.route(/products\.php\?limit=12/, async (route) => {
+      await new Promise((r) => setTimeout(r, 8_000));
+      await route.continue().catch(() => undefined);
+    });
+    await app.goto(shop.origin + '/');
+    await app.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').includes('Profile'), undefined, { timeout: 60_000, polling: 20 });
+    assert.ok(await app.evaluate(() => !!document.getElementById('boot-shell')), 'the drawn Home is still up');
+    const tab = await app.evaluate(() => {
+      const labels = Array.from(document.querySelectorAll('#root *')).filter((el) => el.children.length === 0 && el.textContent === 'Shop');
+      const r = labels[labels.length - 1].getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await app.mouse.click(tab.x, tab.y);
+    await app.waitForFunction(() => !document.getElementById('boot-shell'), undefined, { timeout: 2_000 });
+    assert.equal(new URL(app.url()).pathname, '/shop');
+    // the page carried the shop's settings: the app did not ask for them
+    assert.ok(!asked.includes('settings.php'), asked.join(', '));
+  });
 });

@@ -7,7 +7,7 @@ import { Scheme } from '@material/material-color-utilities';
 import { versionOf } from './db/changes.ts';
 import type { Database } from './db/types.ts';
 import { listCategories, productJson, searchProducts } from './services/catalog.ts';
-import { readSettings, type Settings } from './services/settings.ts';
+import { readSettings, settingsAnswer, type Settings } from './services/settings.ts';
 import { brandArgb, type StartPage } from './webShell.ts';
 
 /** Products drawn: two rows of the grid, more than a phone shows above the tab bar. */
@@ -20,6 +20,9 @@ const HOME_LIMIT = 12;
 // The build's index.html marks the start page that the server may replace; a build without the marks keeps its own.
 const START_MARK = /<!--start-page-->[\s\S]*?<!--\/start-page-->/;
 const ICON_FONT = /<link rel="preload" href="([^"]+\.ttf)" as="font"/;
+// index.html's early request for the settings, which a page that carries them needs no more
+const SETTINGS_PRELOAD = /<link rel="preload" href="[^"]*\/settings\.php"[^>]*>\s*/;
+export const SETTINGS_META = 'velmora-settings';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text and attribute values from the database, escaped for HTML. */
@@ -39,6 +42,8 @@ export interface HomeFirstScreen {
   argb: number;
   categories: StartCategory[];
   products: StartProduct[];
+  /** settings.php's answer, byte for byte as the endpoint sends it, which the web app starts with */
+  settingsAnswer?: string;
 }
 
 // The app's text form of a setting: strings as they are, numbers and booleans written out; absent or null: none.
@@ -81,12 +86,13 @@ export function firstScreenOf(settings: Settings, categories: StartCategory[], p
 
 /** The data of Home's first screen, read as categories.php and a guest's products.php would answer. */
 export async function readFirstScreen(db: Kysely<Database>): Promise<HomeFirstScreen> {
-  const [settings, categories, listing] = await Promise.all([
+  const [settings, answer, categories, listing] = await Promise.all([
     readSettings(db),
+    settingsAnswer(db),
     listCategories(db),
     searchProducts(db, { q: '', categoryId: null, page: 1, limit: HOME_LIMIT }),
   ]);
-  return firstScreenOf(
+  const screen = firstScreenOf(
     settings,
     categories.slice(0, START_CATEGORIES).map((c) => ({ name: c.name, image: c.image ?? '', productCount: c.product_count })),
     listing.rows.slice(0, START_PRODUCTS).map((r) => {
@@ -94,6 +100,7 @@ export async function readFirstScreen(db: Kysely<Database>): Promise<HomeFirstSc
       return { name: p.name, image: p.image ?? '', price: p.price, rateLabel: p.price_rate_label, stock: p.stock };
     }),
   );
+  return { ...screen, settingsAnswer: answer.toString('utf8') };
 }
 
 // A picture the back office stored has a copy of at most 400 px beside it, which the app's cards load.
@@ -258,10 +265,13 @@ export function withHomeStartPage(html: string, screen: HomeFirstScreen): string
     .map((u) => `<link rel="preload" href="${escapeHtml(u)}" as="image" fetchpriority="high">`)
     .join('');
   const style = `<style id="home-start-page">${firstScreenCss(screen.argb, fontHref)}</style>`;
+  // The app starts with the settings drawn here instead of asking for them (mobile/src/core/startSettings.web.ts):
+  // an attribute, escaped, so the page hands back exactly the endpoint's bytes.
+  const embedded = screen.settingsAnswer === undefined ? '' : `<meta name="${SETTINGS_META}" content="${escapeHtml(screen.settingsAnswer)}">`;
   return withScriptsAfterPaint(
-    html
-      // replacer functions throughout: a "$`" or "$&" in a picture path or a name must stay text
-      .replace('</head>', () => `${preloads}${style}</head>`)
+    (embedded ? html.replace(SETTINGS_PRELOAD, '') : html)
+      // replacer functions throughout: a "$`" or "$&" in a picture path, a name or a setting must stay text
+      .replace('</head>', () => `${embedded}${preloads}${style}</head>`)
       .replace(START_MARK, () => `<!--start-page-->${firstScreenHtml(screen)}<!--/start-page-->`),
   );
 }

@@ -3,13 +3,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { moneyText, START_CATEGORIES, START_PRODUCTS } from '../src/homeStartPage.ts';
+import { moneyText, SETTINGS_META, START_CATEGORIES, START_PRODUCTS } from '../src/homeStartPage.ts';
 import { writeSetting } from '../src/services/settings.ts';
 import { startServer } from './helpers.ts';
 
 const START = '<!--start-page--><img src="/onlinestore/site_logo.php" alt="" /><div class="spinner"></div><!--/start-page-->';
 const page = (shell: string) =>
-  `<!doctype html><html><head><title>Shop</title><style>#boot-shell { --shell-primary: #006e2d; }</style></head><body><div id="boot-shell" aria-hidden="true">${shell}</div><div id="root"></div><script src="/app.js" defer></script></body></html>`;
+  `<!doctype html><html><head><title>Shop</title><link rel="preload" href="/onlinestore/api/v1/settings.php" as="fetch" crossorigin /><style>#boot-shell { --shell-primary: #006e2d; }</style></head><body><div id="boot-shell" aria-hidden="true">${shell}</div><div id="root"></div><script src="/app.js" defer></script></body></html>`;
+
+const unescapeHtml = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
 
 /** The texts of the drawn first screen in document order (entities decoded), icons left out. */
 function startTexts(html: string): string[] {
@@ -17,7 +19,7 @@ function startTexts(html: string): string[] {
   return sp
     .replace(/<i class="sp-i[^"]*">[^<]*<\/i>/g, '')
     .split(/<[^>]+>/)
-    .map((t) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').trim())
+    .map((t) => unescapeHtml(t).trim())
     .filter((t) => t !== '');
 }
 
@@ -57,6 +59,20 @@ describe("Home's first screen in index.html", async () => {
     // the first pictures are asked for with the page; the build's scripts come through its loader, after them
     assert.match(text, new RegExp(`<link rel="preload" href="/onlinestore/${products[0].image}" as="image" fetchpriority="high">`));
     assert.deepEqual(text.match(/<script[^>]*>/g), ['<script src="/startApp.js" data-scripts="/app.js" defer>']);
+  });
+
+  it("carries settings.php's answer byte for byte, escaped, in place of the early request for it", async () => {
+    await writeSetting(server.db, 'tagline', `"Quotes" & <b>tags</b> 'too' $& $\` – ünïcode \u2028`);
+    const res = await fetch(`${server.origin}/onlinestore/api/v1/settings.php`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const text = await html();
+    const embedded = new RegExp(`<meta name="${SETTINGS_META}" content="([^"]*)">`).exec(text)?.[1];
+    assert.ok(embedded !== undefined, 'the settings are in the page');
+    assert.doesNotMatch(embedded, /[<>'&](?![a-z]+;|#\d+;)/);
+    assert.deepEqual(Buffer.from(unescapeHtml(embedded), 'utf8'), bytes);
+    assert.doesNotMatch(text, /settings\.php/);
+    // the other addresses keep the plain start page, which carries no settings
+    assert.doesNotMatch(await html('/shop'), new RegExp(SETTINGS_META));
   });
 
   it('escapes what comes from the database, and shows a change at the next load', async () => {

@@ -1,7 +1,7 @@
 // Stage 5: the server goes away while the app runs, and the app is started while it is down.
 import assert from 'node:assert/strict';
 import { placedOrders, road, stage } from '../../src/road.ts';
-import { DEMO, isDefaultGreen } from '../../src/demo.ts';
+import { DEMO, isBrandRose } from '../../src/demo.ts';
 
 const PANEL = 'Store data could not load';
 
@@ -82,7 +82,7 @@ export function badDaysStage(): void {
       await phone.notSee(PANEL);
     });
 
-    step('a start without the server reaches the shell with the default name and colour', async () => {
+    step("a start whose calls to the shop all fail reaches the shell with the name and colour the page carried", async () => {
       const { phone } = road;
       // the web build itself comes from the same server, so the page loads and every call to the shop fails
       const refuse = (route: import('playwright-core').Route) => route.abort('connectionrefused');
@@ -91,11 +91,12 @@ export function badDaysStage(): void {
         await phone.open();
         phone.at('Home (started offline)');
         await phone.seeShell(30_000);
-        await phone.see('Velmora', 'the default shop name in the top bar');
-        await phone.notSee(DEMO.name, "the demo shop's name not to be shown without its settings", 1_000);
+        // Home's page carries the shop's settings (the phones and a page without them start with the defaults,
+        // which the garbage suite and the boot page's own test cover)
+        await phone.see(DEMO.name, "the shop's name from the page");
         const login = await phone.seeButton('Login');
         const rgb = await phone.colorOf(login, 'Login');
-        assert.ok(isDefaultGreen(rgb), `Home (started offline): the Login button is drawn in rgb(${rgb.join(', ')}), not the default green`);
+        assert.ok(isBrandRose(rgb), `Home (started offline): the Login button is drawn in rgb(${rgb.join(', ')}), not the shop's rose from the page`);
         await phone.see(PANEL, 'the error panel of the sections that could not load');
         await phone.record('offline-start');
       } finally {

@@ -5,51 +5,29 @@ import { DEMO, isBrandRose } from '../../src/demo.ts';
 
 export function browseStage(): void {
   stage('1. browse logged out', (step) => {
-    step('the boot page shows the logo and a spinner, then Home opens', async () => {
+    step("the shop's Home is drawn at once in its colour, then the app's Home takes over with no boot page", async () => {
       const { phone } = road;
-      phone.at('boot');
-      // hold the settings back a moment so the boot page can be seen
-      let held = false;
-      await phone.page.route('**/settings.php', async (route) => {
-        if (!held) {
-          held = true;
-          await new Promise((r) => setTimeout(r, 1500));
-        }
-        // the route may have been dropped while the request was held
-        await route.continue().catch(() => undefined);
-      });
+      phone.at('start');
+      const asked: string[] = [];
+      const seen = (r: { url(): string }) => {
+        if (r.url().includes('/api/v1/')) asked.push(r.url().replace(/^.*\/api\/v1\//, '').replace(/\?.*$/, ''));
+      };
+      phone.page.on('request', seen);
       await phone.open();
-      const spinner = phone.page.getByRole('progressbar').filter({ visible: true }).first();
-      await spinner.waitFor({ state: 'visible' }).catch((e: Error) => {
-        throw new Error(`boot: expected a progress indicator (${e.message.split('\n')[0]})`);
-      });
-      const logo = phone.page.getByRole('img', { name: 'Store logo' }).filter({ visible: true }).first();
-      await logo.waitFor({ state: 'visible' }).catch((e: Error) => {
-        throw new Error(`boot: expected the store logo (${e.message.split('\n')[0]})`);
-      });
-      // the shop's colour from the first frame: the page the server draws, then the app's own start page
-      const spun = await spinner.evaluate((el) => {
-        for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) {
-          const style = getComputedStyle(e);
-          const sides: Array<[string, string]> = [
-            [style.borderTopWidth, style.borderTopColor],
-            [style.borderRightWidth, style.borderRightColor],
-            [style.borderBottomWidth, style.borderBottomColor],
-            [style.borderLeftWidth, style.borderLeftColor],
-          ];
-          for (const [width, c] of sides) {
-            if (parseFloat(width) === 0) continue;
-            const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(c);
-            if (m && (m[4] === undefined || Number(m[4]) > 0)) return [Number(m[1]), Number(m[2]), Number(m[3])];
-          }
-        }
-        return null;
-      });
-      assert.ok(spun && isBrandRose(spun as [number, number, number]), `boot: the spinner is drawn in ${JSON.stringify(spun)}, not in the shop's rose brand colour`);
+      // the page the server draws: Home's bar and banner, in the shop's colour, before any script has run
+      const drawn = phone.page.locator('#boot-shell [data-first-screen="home"]');
+      const login = await drawn.locator('.sp-login').evaluate((el) => getComputedStyle(el).color).catch(() => null);
+      const m = login ? /rgba?\((\d+), (\d+), (\d+)/.exec(login) : null;
+      assert.ok(m && isBrandRose([Number(m[1]), Number(m[2]), Number(m[3])]), `start: the drawn Login is ${login}, not in the shop's rose brand colour`);
       await phone.record('boot');
-      await phone.page.unroute('**/settings.php').catch(() => undefined);
       phone.at('Home');
       await phone.see(DEMO.heroTitle, 'the banner title of the demo shop');
+      // the drawn page goes once the app's Home has its products; the app never showed its boot page here
+      await phone.page.waitForFunction(() => !document.getElementById('boot-shell'), undefined, { timeout: 30_000 });
+      assert.equal(await phone.page.getByRole('img', { name: 'Store logo' }).filter({ visible: true }).count() > 0, true, 'Home shows the logo in its bar');
+      assert.equal(await phone.page.getByLabel('Loading', { exact: true }).count(), 0, 'no boot page spinner');
+      phone.page.off('request', seen);
+      assert.ok(!asked.includes('settings.php'), `the page carried the settings, yet the app asked: ${asked.join(', ')}`);
     });
 
     step('Home shows the shop name, colour, banner, categories and featured products', async () => {

@@ -2,7 +2,7 @@
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { useAppStore } from '../core/useAppStore';
@@ -53,9 +53,10 @@ export function navigationThemeOf(theme: AppTheme): Theme {
 }
 
 export function CustomerApp() {
-  const store = useAppStore();
+  const store = useAppStore((s) => s.settings);
   const title = appDisplayName();
-  const theme = buildTheme(brandColorOf(store.settings));
+  const brand = brandColorOf(store.settings);
+  const theme = useMemo(() => buildTheme(brand), [brand]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const linking = useMemo(
@@ -64,7 +65,9 @@ export function CustomerApp() {
         origin: storeConfig.origin,
         loggedIn: () => appStore.loggedIn,
         cartEmpty: () => appStore.cart.length === 0,
-        booting: () => !navigationRef.isReady() || navigationRef.getRootState()?.routes.some((r) => r.name === 'Boot') === true,
+        booting: () =>
+          !appStore.startedFromPage &&
+          (!navigationRef.isReady() || navigationRef.getRootState()?.routes.some((r) => r.name === 'Boot') === true),
       }),
     [navigationRef],
   );
@@ -73,6 +76,11 @@ export function CustomerApp() {
   const frameColors = Object.keys(store.settings).length === 0 && startFrame ? startFrame : frameColorsOf(theme);
 
   useEffect(dropBootShell, []);
+
+  // A web page that carried the settings opens Home at once; the store starts beside it (Home waits for its client).
+  useEffect(() => {
+    if (appStore.startedFromPage) void appStore.init().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(preloadPages, PRELOAD_PAGES_LATEST_MS);
@@ -99,7 +107,7 @@ export function CustomerApp() {
           }}
         >
           <Stack.Navigator
-            initialRouteName="Boot"
+            initialRouteName={appStore.startedFromPage ? 'Shell' : 'Boot'}
             screenOptions={{ headerShown: false, title, contentStyle: { backgroundColor: theme.colors.background } }}
           >
             <Stack.Screen name="Boot" component={BootScreen} />
@@ -120,3 +128,13 @@ export function CustomerApp() {
   );
 }
 
+
+/**
+ * The web's root: an empty first commit, then the app rendered in a transition, so that React draws it in slices
+ * with the browser free in between instead of in one long task. Phones render CustomerApp as it is.
+ */
+export function CustomerAppSoon() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown ? <CustomerApp /> : null;
+}

@@ -68,7 +68,7 @@ type ShellTabsProps = DefaultNavigatorOptions<ParamListBase, string | undefined,
   TabRouterOptions;
 
 function ShellTabs({ children, initialRouteName, screenOptions, id }: ShellTabsProps) {
-  const store = useAppStore();
+  const store = useAppStore((s) => s.cartCount);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { state, navigation, descriptors, NavigationContent } = useNavigationBuilder(TabRouter, {

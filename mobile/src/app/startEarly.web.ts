@@ -4,10 +4,15 @@ import { appStore } from '../core/AppStore';
 import { startHomeProductsEarly } from '../screens/catalog/HomeScreen';
 
 export function startHomeDataEarly(): () => void {
-  const stop = appStore.subscribe(() => {
-    if (appStore.api == null) return;
-    stop();
+  if (appStore.api != null) {
     void startHomeProductsEarly();
+    return () => undefined;
+  }
+  let waiting = true;
+  void appStore.apiReady.then(() => {
+    if (waiting) void startHomeProductsEarly();
   });
-  return stop;
+  return () => {
+    waiting = false;
+  };
 }

@@ -52,7 +52,42 @@ describe('init', () => {
     expect(store.notifications.map((n) => n.title)).toEqual(['Kept']);
     expect(textForm(store.settings.app_name)).toBe('Kangan House');
     expect([store.loggedIn, store.currency, store.api.token]).toEqual([false, 'USD', null]);
-    expect(announcements).toBe(3); // log, settings, end
+    expect(announcements).toBe(2); // log, settings
+  });
+
+  it('announces only what changed: the same settings again, or an empty log, announce nothing', async () => {
+    const { store } = makeStore(null);
+    await store.init();
+    let announcements = 0;
+    store.subscribe(() => announcements++);
+    await store.loadSettings();
+    expect(announcements).toBe(0);
+    const empty = new AppStore({ baseUrl: server.apiBase, client: { fetch: nodeFetch }, preferences: memoryPreferences({}).preferences, tokenStore: memoryTokenStore(null).tokenStore });
+    empty.subscribe(() => announcements++);
+    await empty.loadNotifications();
+    expect(announcements).toBe(0);
+  });
+
+  it('started with the settings a web page carried: asks for none, keeps them, and has its client at once', async () => {
+    const page = { ok: true, app_name: 'From the page', currency: 'AED' };
+    const store = new AppStore({
+      baseUrl: server.apiBase,
+      client: { fetch: nodeFetch },
+      preferences: memoryPreferences({}).preferences,
+      tokenStore: memoryTokenStore('good').tokenStore,
+      startSettings: page,
+    });
+    expect([store.startedFromPage, textForm(store.settings.app_name), store.currency]).toEqual([true, 'From the page', 'AED']);
+    const client = store.client();
+    await store.init();
+    expect(await client).toBe(store.api);
+    expect(store.api.token).toBe('good');
+    // the profile still comes from the server; the settings do not
+    expect(paths()).toEqual(['profile.php']);
+    expect([store.loggedIn, textForm(store.settings.app_name)]).toEqual([true, 'From the page']);
+    // a later start asks as usual
+    await store.init();
+    expect(paths()).toEqual(['profile.php', 'settings.php', 'profile.php']);
   });
 
   it('with a saved token loads the profile and is logged in', async () => {

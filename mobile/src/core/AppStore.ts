@@ -2,12 +2,13 @@ import { ApiClient, ApiError, type ApiClientOptions } from './ApiClient';
 import type { AppNotification } from './AppNotification';
 import * as cartOps from './cart';
 import { storeConfig } from './config';
-import { copyJsonMap, isJsonMap, textForm, textOr, truthOf, type JsonMap, type JsonValue } from './json';
+import { copyJsonMap, isJsonMap, stringifyJson, textForm, textOr, truthOf, type JsonMap, type JsonValue } from './json';
 import * as log from './notificationLog';
 import { preferences as defaultPreferences, PREF_API_BASE_URL, PREF_NOTIFICATIONS, type Preferences } from './preferences';
 import type { CartItem, Product } from './records';
 import { tokenStore as defaultTokenStore } from './tokenStore';
 import type { TokenStore } from './tokenStoreTypes';
+import { settingsFromPage } from './startSettings';
 import * as account from './account';
 import * as checkoutOps from './checkout';
 import * as paymentMethodOps from './paymentMethods';
@@ -34,6 +35,8 @@ export interface AppStoreOptions {
   preferences?: Preferences;
   tokenStore?: TokenStore;
   now?: () => Date;
+  /** settings.php's answer the web page carried: the store starts with it and init does not ask again */
+  startSettings?: JsonMap | null;
 }
 
 export class AppStore {
@@ -49,11 +52,24 @@ export class AppStore {
   readonly preferences: Preferences;
   private readonly tokens: TokenStore;
   private readonly now: () => Date;
+  /** The settings came with the page: the first init keeps them. */
+  readonly startedFromPage: boolean;
+  /** Settles once init has made the API client with the saved token (pages that open before init wait on it). */
+  readonly apiReady: Promise<ApiClient>;
+  private apiMade!: (api: ApiClient) => void;
 
   constructor(private readonly options: AppStoreOptions = {}) {
     this.preferences = options.preferences ?? defaultPreferences;
     this.tokens = options.tokenStore ?? defaultTokenStore;
     this.now = options.now ?? (() => new Date());
+    this.startedFromPage = options.startSettings != null;
+    if (options.startSettings) this.settings = options.startSettings;
+    this.apiReady = new Promise((resolve) => (this.apiMade = resolve));
+  }
+
+  /** The API client, once init has made it. */
+  async client(): Promise<ApiClient> {
+    return this.api ?? this.apiReady;
   }
 
   subscribe(listener: Listener): () => void {
@@ -75,12 +91,16 @@ export class AppStore {
     // A broken preference store must not keep the app from starting.
     await this.preferences.setString(PREF_API_BASE_URL, baseUrl).catch(() => undefined);
     const token = await this.tokens.read().catch(() => null);
+    const fromPage = this.startedFromPage && this.api == null;
     this.api = new ApiClient(baseUrl, token, this.options.client);
+    this.apiMade(this.api);
     await this.loadNotifications().catch(() => undefined);
-    try {
-      await this.loadSettings();
-    } catch {
-      // No settings: every page uses its defaults.
+    if (!fromPage) {
+      try {
+        await this.loadSettings();
+      } catch {
+        // No settings: every page uses its defaults.
+      }
     }
     if (token) {
       try {
@@ -89,12 +109,13 @@ export class AppStore {
         await this.logout(true);
       }
     }
-    this.notify();
   }
 
   async loadSettings(): Promise<void> {
-    const answer = await this.api.get('settings.php');
-    this.settings = copyJsonMap(answer);
+    const answer = copyJsonMap(await this.api.get('settings.php'));
+    // the same answer again changes nothing on screen
+    if (stringifyJson(answer) === stringifyJson(this.settings)) return;
+    this.settings = answer;
     this.notify();
   }
 
@@ -168,12 +189,11 @@ export class AppStore {
 
   // --- notification log ---
   async loadNotifications(): Promise<void> {
-    try {
-      const stored = log.decodeLog(await this.preferences.getString(PREF_NOTIFICATIONS), this.now());
-      if (stored) this.notifications = stored;
-    } finally {
-      this.notify();
-    }
+    const stored = log.decodeLog(await this.preferences.getString(PREF_NOTIFICATIONS), this.now());
+    // an empty log read into an empty log changes nothing on screen
+    if (!stored || (stored.length === 0 && this.notifications.length === 0)) return;
+    this.notifications = stored;
+    this.notify();
   }
   /** Writes the log as it is now; the text is taken before the write starts, so the last save wins. */
   saveNotifications(): Promise<void> {
@@ -248,7 +268,7 @@ let instance: AppStore | null = null;
 
 /** The one store, created on first use. */
 export function getAppStore(): AppStore {
-  instance ??= new AppStore();
+  instance ??= new AppStore({ startSettings: settingsFromPage() });
   return instance;
 }
 

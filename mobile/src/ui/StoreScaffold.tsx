@@ -26,7 +26,8 @@ export function frameTitle(title: string): string {
 }
 
 export function StoreScaffold({ title, children, actions }: StoreScaffoldProps) {
-  const store = useAppStore();
+  // the bell's count, the login button and the shop's name; the logo follows the settings itself
+  const store = useAppStore((s) => `${s.unreadNotificationsCount} ${s.loggedIn} ${appDisplayName()}`);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // The frame also shows outside a navigator (previews, tests of plain views).

@@ -67,7 +67,7 @@ const linkKey = (link: LogoLink) => (typeof link === 'object' ? link.uri : Strin
 
 /** The shop's logo in a square of `size`, falling down the chain on every load failure. */
 export function StoreLogo({ size }: { size: number }) {
-  const store = useAppStore();
+  const store = useAppStore((s) => s.settings);
   const theme = useTheme();
   const chain = logoChain(store.settings);
   const chainKey = chain.map(linkKey).join('\n');

@@ -12,6 +12,7 @@ import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { usePageAlive } from '../../ui/usePageAlive';
 import type { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
+import { useAppStore } from '../../core/useAppStore';
 import { parseIntText, textOr } from '../../core/json';
 import type { CategoryItem, Product } from '../../core/records';
 import { apiErrorPanel } from '../../ui/apiErrorPanel';
@@ -62,14 +63,15 @@ export function bannerTexts(settings: typeof appStore.settings, customer: typeof
   };
 }
 
-function loadCategories(): Promise<CategoryItem[]> {
-  return appStore.api.get('categories.php').then(categoriesOf);
+// Home may open before the store has started (the web page that carried the settings): it waits for the client.
+async function loadCategories(): Promise<CategoryItem[]> {
+  return categoriesOf(await (await appStore.client()).get('categories.php'));
 }
 
-function fetchProducts(categoryId: number | null): Promise<Product[]> {
+function fetchProducts(api: ApiClient, categoryId: number | null): Promise<Product[]> {
   const query: Record<string, number> = { limit: FEATURED_LIMIT };
   if (categoryId != null && categoryId > 0) query.category_id = categoryId;
-  return appStore.api.get('products.php', query).then(productsOf);
+  return api.get('products.php', query).then(productsOf);
 }
 
 /** The category of interest saved on this device; none when the preference store cannot be read. */
@@ -105,19 +107,19 @@ export async function startHomeProductsEarly(): Promise<void> {
   const api = appStore.api;
   const { id } = await readInterest();
   if (lastHomeClient === api || appStore.api !== api) return;
-  const answer = fetchProducts(id);
+  const answer = fetchProducts(api, id);
   // Home may never ask (it then asks afresh); the failure is Home's to show, not an unhandled rejection.
   answer.catch(() => undefined);
   earlyProducts = { api, token: api.token, categoryId: id, answer };
 }
 
-function loadProducts(categoryId: number | null): Promise<Product[]> {
-  const api = appStore.api;
+async function loadProducts(categoryId: number | null): Promise<Product[]> {
+  const api = await appStore.client();
   lastHomeClient = api;
   const early = earlyProducts;
   earlyProducts = null;
   if (early && early.api === api && early.token === api.token && early.categoryId === categoryId) return early.answer;
-  return fetchProducts(categoryId);
+  return fetchProducts(api, categoryId);
 }
 
 export function sectionTitle() {
@@ -130,6 +132,8 @@ export function sectionTitle() {
 
 export function HomeScreen() {
   const theme = useAppTheme();
+  // the banner's chip shows the customer's rate, whose profile may arrive after this page opened
+  useAppStore((s) => s.customer);
   const navigation = useRootNavigation();
   const alive = usePageAlive();
   const [cats, runCats] = useLatestLoad<CategoryItem[]>(alive);
