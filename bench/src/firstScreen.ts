@@ -34,20 +34,21 @@ export interface Lh {
   lcpElement: string;
   /** the long tasks Lighthouse lists (simulated at 4x CPU): start and duration in ms, and the script */
   longTasks: { start: number; duration: number; url: string }[];
-  /** the page's own long tasks as the trace recorded them (unthrottled), after the first paint: durations in ms */
+  /** the page's own long tasks as the trace recorded them (unthrottled), from the navigation: durations in ms */
   observedTasks: number[];
-  /** their blocking time (each task's time over 50 ms, summed): what TBT would be without the simulation */
+  /** the blocking time of those after the first contentful paint (each one's time over 50 ms, summed) */
   observedTbt: number;
 }
 
 interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
 
 /**
- * The main thread's top-level tasks of 50 ms or more after the first contentful paint, as they ran. Lighthouse's
+ * The main thread's top-level tasks of 50 ms or more, as they ran, and their blocking time after the first
+ * contentful paint (the blank page's script runs before its first paint, Home's after the drawn start page). Lighthouse's
  * simulation multiplies a task by 4, but one that holds a style or layout step by only 2, so removing a forced
  * layout can double a task's simulated time; the observed tasks show what changed.
  */
-export function observedLongTasks(trace: { traceEvents?: TraceEvent[] }): number[] {
+export function observedLongTasks(trace: { traceEvents?: TraceEvent[] }): { tasks: number[]; tbt: number } {
   const events = trace.traceEvents ?? [];
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
   const fcp = events.find((e) => e.name === 'firstContentfulPaint');
@@ -55,9 +56,11 @@ export function observedLongTasks(trace: { traceEvents?: TraceEvent[] }): number
   // the page's renderer: where the first contentful paint was, else the busiest
   const key = fcp ? `${fcp.pid}:${mains.find((m) => m.startsWith(`${fcp.pid}:`))?.split(':')[1] ?? fcp.tid}` : mains.sort((a, b) => tasksOf(b).length - tasksOf(a).length)[0];
   const from = fcp?.ts ?? 0;
-  return tasksOf(key ?? '')
-    .filter((e) => e.ts >= from && (e.dur ?? 0) >= 50_000)
-    .map((e) => (e.dur ?? 0) / 1000);
+  const long = tasksOf(key ?? '').filter((e) => (e.dur ?? 0) >= 50_000);
+  return {
+    tasks: long.map((e) => (e.dur ?? 0) / 1000),
+    tbt: long.filter((e) => e.ts >= from).reduce((sum, e) => sum + (e.dur ?? 0) / 1000 - 50, 0),
+  };
 }
 
 interface AuditItems { items?: Array<Record<string, unknown>> }
@@ -70,7 +73,7 @@ async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
     const artifacts = r!.artifacts as unknown as { Trace?: { traceEvents?: TraceEvent[] }; traces?: { defaultPass?: { traceEvents?: TraceEvent[] } } };
     const trace = artifacts.Trace ?? artifacts.traces?.defaultPass ?? {};
     if (tracePath) fs.writeFileSync(tracePath, JSON.stringify(trace));
-    const observedTasks = observedLongTasks(trace);
+    const observed = observedLongTasks(trace);
     const lcpItems = (a['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
     const lcpElement = lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '';
     const long = ((a['long-tasks']?.details as AuditItems | undefined)?.items ?? []).map((t) => ({
@@ -86,8 +89,8 @@ async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
       score: r!.lhr.categories.performance.score ?? NaN,
       lcpElement,
       longTasks: long,
-      observedTasks,
-      observedTbt: observedTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+      observedTasks: observed.tasks,
+      observedTbt: observed.tbt,
     };
   } finally {
     await chrome.kill();
@@ -128,24 +131,24 @@ async function firstNames(base: string, query: string): Promise<string[]> {
 interface Timings { blank: number; painted: Map<string, number>; live: Map<string, number> }
 
 /**
- * Runs in the page before its own scripts: notes when the app's card for `name` (a button that names it) is in
- * the page, from a mutation observer, so the time is the page's own and not Playwright's polling step.
+ * Runs in the page before its own scripts: notes when the app's card for the product (a button that names it) is
+ * in the page, from a mutation observer, so the time is the page's own and not Playwright's polling step. A string,
+ * so that nothing of this file's compiled form (helpers around named functions) goes into the page.
  */
-function watchCardLive(name: string) {
-  const w = window as unknown as { __cardLive?: number };
-  const seen = () => {
-    if (w.__cardLive !== undefined) return;
-    for (const el of Array.from(document.querySelectorAll('#root [role="button"]'))) {
-      if ((el.textContent ?? '').includes(name)) {
-        w.__cardLive = performance.now();
+const watchCardLive = (name: string) => `(() => {
+  const name = ${JSON.stringify(name)};
+  const observer = new MutationObserver(() => {
+    if (window.__cardLive !== undefined) return;
+    for (const el of document.querySelectorAll('#root [role="button"]')) {
+      if ((el.textContent || '').includes(name)) {
+        window.__cardLive = performance.now();
         observer.disconnect();
         return;
       }
     }
-  };
-  const observer = new MutationObserver(seen);
+  });
   observer.observe(document, { childList: true, subtree: true });
-}
+})();`
 
 /** Plain chromium, no throttling: the blank page to its text; Home to its first card on screen and to the app's card. */
 async function chromiumTimings(blankUrl: string, homes: { name: string; url: string }[], firstHome: string): Promise<Timings> {
@@ -156,7 +159,7 @@ async function chromiumTimings(blankUrl: string, homes: { name: string; url: str
   try {
     for (let i = 0; i < CHROMIUM_RUNS; i++) {
       const ctx = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await ctx.addInitScript(watchCardLive, firstHome);
+      await ctx.addInitScript(watchCardLive(firstHome));
       const page = await ctx.newPage();
       let t = performance.now();
       // timed from the navigation, not from the load event, which waits for every script and picture
@@ -204,7 +207,7 @@ export async function measureFirstScreen(app: Running, blank: Running, compare: 
     console.log(`  lighthouse mobile ${name.padEnd(7)} score ${fmt(l.score, 2)}  FCP ${fmt(l.fcp / 1000, 2)} s  LCP ${fmt(l.lcp / 1000, 2)} s  TBT ${fmt(l.tbt, 0)} ms  CLS ${fmt(l.cls, 3)} (median of ${LH_RUNS})` +
       (name === 'blank' ? '' : `  LCP ${fmt(l.lcp / lhBlank.lcp, 2)}x, TBT ${fmt(l.tbt / Math.max(1, lhBlank.tbt), 2)}x blank`));
     console.log(`    LCP element: ${l.lcpElement.slice(0, 140) || '?'}`);
-    console.log(`    observed (trace) TBT ${fmt(l.observedTbt, 0)} ms, long tasks after FCP (ms): ${l.observedTasks.map((d) => fmt(d, 0)).join(', ') || 'none'}`);
+    console.log(`    observed (trace, unthrottled) TBT after FCP ${fmt(l.observedTbt, 0)} ms; long tasks from the navigation (ms): ${l.observedTasks.map((d) => fmt(d, 0)).join(', ') || 'none'}`);
     console.log(`    long tasks (simulated, ms): ${l.longTasks.map((x) => `${fmt(x.start, 0)}+${fmt(x.duration, 0)}${x.url ? ` ${path.basename(x.url).slice(0, 24)}` : ''}`).join(', ') || 'none'}`);
   }
   const home = lh.get('Home')!;
