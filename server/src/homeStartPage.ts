@@ -23,6 +23,13 @@ const ICON_FONT = /<link rel="preload" href="([^"]+\.ttf)" as="font"/;
 // index.html's early request for the settings, which a page that carries them needs no more
 const SETTINGS_PRELOAD = /<link rel="preload" href="[^"]*\/settings\.php"[^>]*>\s*/;
 export const SETTINGS_META = 'velmora-settings';
+export const SCHEME_META = 'velmora-scheme';
+
+/** The Material 3 light scheme of the brand colour, which the app would otherwise work out at start (ui/theme.ts). */
+export function schemeJson(argb: number): string {
+  const seed = (argb | 0xff000000) >>> 0;
+  return JSON.stringify({ seed, roles: Scheme.light(seed).toJSON() });
+}
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text and attribute values from the database, escaped for HTML. */
@@ -267,7 +274,10 @@ export function withHomeStartPage(html: string, screen: HomeFirstScreen): string
   const style = `<style id="home-start-page">${firstScreenCss(screen.argb, fontHref)}</style>`;
   // The app starts with the settings drawn here instead of asking for them (mobile/src/core/startSettings.web.ts):
   // an attribute, escaped, so the page hands back exactly the endpoint's bytes.
-  const embedded = screen.settingsAnswer === undefined ? '' : `<meta name="${SETTINGS_META}" content="${escapeHtml(screen.settingsAnswer)}">`;
+  const embedded =
+    screen.settingsAnswer === undefined
+      ? ''
+      : `<meta name="${SETTINGS_META}" content="${escapeHtml(screen.settingsAnswer)}"><meta name="${SCHEME_META}" content="${escapeHtml(schemeJson(screen.argb))}">`;
   return withScriptsAfterPaint(
     (embedded ? html.replace(SETTINGS_PRELOAD, '') : html)
       // replacer functions throughout: a "$`" or "$&" in a picture path, a name or a setting must stay text

@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { moneyText, SETTINGS_META, START_CATEGORIES, START_PRODUCTS } from '../src/homeStartPage.ts';
+import { Scheme } from '@material/material-color-utilities';
+import { moneyText, SCHEME_META, SETTINGS_META, START_CATEGORIES, START_PRODUCTS } from '../src/homeStartPage.ts';
 import { writeSetting } from '../src/services/settings.ts';
 import { startServer } from './helpers.ts';
 
@@ -71,6 +72,12 @@ describe("Home's first screen in index.html", async () => {
     assert.doesNotMatch(embedded, /[<>'&](?![a-z]+;|#\d+;)/);
     assert.deepEqual(Buffer.from(unescapeHtml(embedded), 'utf8'), bytes);
     assert.doesNotMatch(text, /settings\.php/);
+    // and the brand colour's scheme, so the app need not work it out at start
+    await writeSetting(server.db, 'primary_color', 'aa3355');
+    const scheme = new RegExp(`<meta name="${SCHEME_META}" content="([^"]*)">`).exec(await html())?.[1];
+    const { seed, roles } = JSON.parse(unescapeHtml(scheme ?? '{}'));
+    assert.equal(seed, 0xffaa3355);
+    assert.deepEqual(roles, Scheme.light(0xffaa3355).toJSON());
     // the other addresses keep the plain start page, which carries no settings
     assert.doesNotMatch(await html('/shop'), new RegExp(SETTINGS_META));
   });

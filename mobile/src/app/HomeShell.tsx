@@ -11,7 +11,7 @@ import {
   type TabNavigationState,
   type TabRouterOptions,
 } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -82,13 +82,16 @@ function ShellTabs({ children, initialRouteName, screenOptions, id }: ShellTabsP
   const focusedRoute = state.routes[index];
   const cartCount = store.cartCount;
   const focused = useIsFocused();
-  const [barHeight, setBarHeight] = useState(0);
+  // kept without a rebuild: only the message host needs it
+  const barHeight = useRef(0);
+  const focusedRef = useRef(focused);
+  focusedRef.current = focused;
 
   // Messages stand above the tab bar while the shell is shown, so the tabs stay reachable.
   useEffect(() => {
-    setMessageInset(focused ? barHeight : 0);
+    setMessageInset(focused ? barHeight.current : 0);
     return () => setMessageInset(0);
-  }, [focused, barHeight]);
+  }, [focused]);
 
   const select = (name: string) => {
     if (name === focusedRoute.name) return;
@@ -108,7 +111,12 @@ function ShellTabs({ children, initialRouteName, screenOptions, id }: ShellTabsP
             </View>
           </View>
         </SafeAreaInsetsContext.Provider>
-        <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
+        <View
+          onLayout={(e) => {
+            barHeight.current = Math.round(e.nativeEvent.layout.height);
+            if (focusedRef.current) setMessageInset(barHeight.current);
+          }}
+        >
           <BottomNavigation.Bar
             navigationState={{ index: shellTabs.findIndex((t) => t.key === focusedRoute.name), routes: shellTabs }}
             onTabPress={({ route }) => select(route.key)}

@@ -1,7 +1,7 @@
 // On a window wider than a phone (desktop browser, tablet) the whole app lives in a centred phone-wide column.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppTheme } from './theme';
 
 export const MAX_COLUMN_WIDTH = 600;
@@ -90,12 +90,27 @@ export function WideFrame({ colors, ground, children }: WideFrameProps) {
   );
 }
 
+// A browser page has no safe-area insets unless its viewport asks for the whole screen (index.html does not),
+// so the web gets them fixed: measuring them would hold the app's first render back for a second pass.
+const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
+
+function FixedSafeArea({ children }: { children: ReactNode }) {
+  const window = useWindowDimensions();
+  const frame = useMemo(() => ({ x: 0, y: 0, width: window.width, height: window.height }), [window.width, window.height]);
+  return (
+    <SafeAreaFrameContext.Provider value={frame}>
+      <SafeAreaInsetsContext.Provider value={NO_INSETS}>{children}</SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
+  );
+}
+
 /** The app's root: the safe area and, inside it, the frame. */
 export function AppFrame(props: WideFrameProps) {
+  const Area = Platform.OS === 'web' ? FixedSafeArea : SafeAreaProvider;
   return (
-    <SafeAreaProvider>
+    <Area>
       <WideFrame {...props} />
-    </SafeAreaProvider>
+    </Area>
   );
 }
 

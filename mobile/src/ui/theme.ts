@@ -3,6 +3,9 @@ import { Scheme } from '@material/material-color-utilities';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { fixedColors, radii } from './tokens';
+import { schemeFromPage } from './pageScheme';
+import type { SchemeRoles } from './pageSchemeTypes';
+import type { SCHEME_ROLES } from './schemeRoles';
 
 export const DEFAULT_BRAND_COLOR = 0xff16a34a;
 
@@ -38,9 +41,10 @@ export function buildTheme(seed: number): AppTheme {
   const key = seed >>> 0;
   const cached = themeCache.get(key);
   if (cached) return cached;
-  // The scheme ignores alpha; a transparent seed still gives a full scheme.
-  const scheme = Scheme.light((key | 0xff000000) >>> 0).toJSON();
-  type Role = keyof typeof scheme;
+  // The scheme ignores alpha; a transparent seed still gives a full scheme. The web page may bring it along.
+  const opaque = (key | 0xff000000) >>> 0;
+  const scheme = (schemeFromPage(opaque) ?? Scheme.light(opaque).toJSON()) as SchemeRoles & Record<(typeof SCHEME_ROLES)[number], number>;
+  type Role = (typeof SCHEME_ROLES)[number];
   const css = (role: Role) => argbToCss(scheme[role]);
   const { surface, primary, onSurface } = scheme;
   const theme: AppTheme = {

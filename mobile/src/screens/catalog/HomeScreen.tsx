@@ -21,6 +21,8 @@ import { CategoryImage } from './CategoryImage';
 import { ProductCard } from './ProductCard';
 import { showMsg } from '../../ui/showMsg';
 import { StoreScaffold } from '../../ui/StoreScaffold';
+import { useContentWidth } from '../../ui/WideFrame';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dropStartPage } from '../../ui/startPage';
 import { renderSoon } from '../../ui/renderSoon';
 
@@ -142,7 +144,16 @@ export function HomeScreen() {
   const interestRef = useRef(interest);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [gridWidth, setGridWidth] = useState(0);
+  // the grid's width follows from the column's; measured only where the two differ (a desktop's scroll bar)
+  const columnWidth = useContentWidth();
+  const insets = useSafeAreaInsets();
+  const expectedGridWidth = columnWidth - insets.left - insets.right - 2 * spacing.lg;
+  const [measuredGridWidth, setMeasuredGridWidth] = useState<number | null>(null);
+  const gridWidth = measuredGridWidth ?? expectedGridWidth;
+  const onGridLayout = (width: number) => {
+    if (Math.abs(width - expectedGridWidth) > 0.5) setMeasuredGridWidth(width);
+    else if (measuredGridWidth != null) setMeasuredGridWidth(null);
+  };
 
   // the web's start page drew this screen before the scripts; it goes once this page has its products
   useLayoutEffect(() => {
@@ -255,7 +266,7 @@ export function HomeScreen() {
     );
   } else {
     featured = (
-      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.grid} onLayout={(e) => onGridLayout(e.nativeEvent.layout.width)}>
         {products.value.map((p, i) => (
           <View key={`${i}-${p.id}`} style={cellWidth > 0 ? { width: cellWidth, height: cellWidth / CELL_RATIO } : styles.cellUnmeasured}>
             <ProductCard product={p} />
