@@ -128,7 +128,7 @@ async function setting(db: Kysely<Database>, args: string[]): Promise<string> {
     if (!plainTextTypes.has(def.type)) throw new CommandError(`${settingHint(def)}; "${safeText(text)}" is not one.`);
     value = text;
   }
-  const { errors, written } = await changeSettings(db, { [key]: value });
+  const { errors, written } = await changeSettings(db, { [key]: value }, commandLineActor);
   if (errors[key]) throw new CommandError(safeText(errors[key]));
   return `Setting ${key} = ${safeText(JSON.stringify(written[key]))}`;
 }
@@ -187,7 +187,7 @@ async function importCsv(db: Kysely<Database>, args: string[], place: CommandPla
   if (!fs.existsSync(full) || !fs.statSync(full).isFile()) throw new CommandError(`No such file: ${full}`);
   let result: ImportResult;
   try {
-    result = await importProducts(db, fs.readFileSync(full), { imagesDir: imagesDir(place.dataDir), actor: commandLineActor, dryRun });
+    result = await importProducts(db, fs.readFileSync(full), { imagesDir: imagesDir(place.dataDir), actor: commandLineActor, dryRun, fileName: path.basename(full) });
   } catch (err) {
     if (err instanceof ImportFileError) throw new CommandError(`${file}: ${safeText(err.message)}`);
     throw err;

@@ -15,12 +15,16 @@ import * as m004 from './migrations/004_hardening.ts';
 import * as m005 from './migrations/005_catalog_admin.ts';
 import * as m006 from './migrations/006_payment_due.ts';
 import * as m007 from './migrations/007_fair_stock.ts';
+import * as m010 from './migrations/010_permissions_history.ts';
 
 export { immediateTransaction } from './locking.ts';
 export { dialectOf, isUniqueViolation, type DialectName } from './dialect.ts';
 
 /** Every migration by name, in the order they run (the upgrade test kit migrates part way with them). */
-export const migrations: Record<string, Migration> = { '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006, '007_fair_stock': m007 };
+export const migrations: Record<string, Migration> = {
+  '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006,
+  '007_fair_stock': m007, '010_permissions_history': m010,
+};
 
 class StaticMigrations implements MigrationProvider {
   async getMigrations() {

@@ -143,6 +143,8 @@ export interface StaffTable {
   active: Generated<number>;
   created_at: string;
   last_login_at: string | null;
+  /** the owner's rights given to this staff member, comma-separated names (services/permissions.ts) */
+  permissions: Generated<string>;
 }
 
 export interface StaffSessionsTable {
@@ -217,6 +219,38 @@ export interface CustomerHistoryTable {
   note: string;
 }
 
+export interface PriceChangesTable {
+  id: Generated<number>;
+  product_id: number;
+  at: string;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  /** 'retail_price', 'trader_price' or 'wholesale_price' */
+  field: string;
+  /** paisa; null for a new product */
+  from_value: number | null;
+  to_value: number;
+  /** the screen or file it came from: 'product form', 'new product', 'import products.csv' */
+  source: string;
+}
+
+export interface SettingsHistoryTable {
+  id: Generated<number>;
+  save_id: string;
+  /** 'save' or 'undo' */
+  kind: Generated<string>;
+  at: string;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  key: string;
+  /** JSON; null: not stored */
+  from_value: string | null;
+  to_value: string | null;
+  undone_at: string | null;
+}
+
 /** Who runs a periodic job until when, so that one instance of several does it. */
 export interface JobLeasesTable {
   name: string;
@@ -257,6 +291,8 @@ export interface Database {
   order_history: OrderHistoryTable;
   alert_jobs: AlertJobsTable;
   product_imports: ProductImportsTable;
+  price_changes: PriceChangesTable;
+  settings_history: SettingsHistoryTable;
 }
 
 export type ProductRow = Selectable<ProductsTable>;

@@ -7,6 +7,7 @@ import type { Database, ProductRow } from '../db/types.ts';
 import { parseAmount } from './amounts.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { removePicture, storePicture, thumbOf } from './pictures.ts';
+import { checkPriceRight, recordPriceChanges } from './priceLog.ts';
 import { toMoney } from './pricing.ts';
 import { settingOrDefault } from './settingsSchema.ts';
 import { readSettings } from './settings.ts';
@@ -168,7 +169,15 @@ async function checkItemCode(db: Kysely<Database>, code: string, selfId: number 
   if (owner && owner.id !== selfId) throw new ApiError(409, `The item code "${code}" is already used by "${owner.name}".`);
 }
 
-export async function createProduct(db: Kysely<Database>, body: z.infer<typeof newProductBody>, actor: Actor): Promise<number> {
+/** Who saves, and whether they may set prices (a new product always sets them). */
+export interface ProductEditor {
+  actor: Actor;
+  mayChangePrices: boolean;
+}
+
+export async function createProduct(db: Kysely<Database>, body: z.infer<typeof newProductBody>, editor: ProductEditor): Promise<number> {
+  const { actor } = editor;
+  checkPriceRight(null, body, editor.mayChangePrices);
   try {
     return await immediateTransaction(db, async (trx) => {
       await checkCategory(trx, body.category_id);
@@ -180,6 +189,9 @@ export async function createProduct(db: Kysely<Database>, body: z.infer<typeof n
         image: '', description: body.description, created_at: nowIso(),
       }).returning('id').executeTakeFirstOrThrow();
       if (body.stock > 0) await setStock(trx, id, body.stock, 'set', actor, 'new product');
+      await recordPriceChanges(trx, id, null, {
+        retail_price: body.retail_price, trader_price: body.trader_price ?? body.retail_price, wholesale_price: body.wholesale_price ?? body.retail_price,
+      }, actor, 'new product');
       return id;
     });
   } catch (err) {
@@ -188,10 +200,13 @@ export async function createProduct(db: Kysely<Database>, body: z.infer<typeof n
   }
 }
 
-export async function updateProduct(db: Kysely<Database>, id: number, body: z.infer<typeof productChangeBody>, actor: Actor, imagesDir: string) {
+export async function updateProduct(db: Kysely<Database>, id: number, body: z.infer<typeof productChangeBody>, editor: ProductEditor, imagesDir: string) {
+  const { actor } = editor;
   const oldImage = await immediateTransaction(db, async (trx) => {
     const current = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Product not found.');
+    // the form sends the prices it showed: only a different one needs the right
+    checkPriceRight(current, body, editor.mayChangePrices);
     await checkCategory(trx, body.category_id);
     if (body.item_code !== undefined) await checkItemCode(trx, body.item_code, id);
     const { stock, featured, active, ...rest } = body;
@@ -201,6 +216,7 @@ export async function updateProduct(db: Kysely<Database>, id: number, body: z.in
       ...(active !== undefined ? { active: active ? 1 : 0 } : {}),
     };
     if (Object.keys(set).length > 0) await trx.updateTable('products').set(set).where('id', '=', id).execute();
+    await recordPriceChanges(trx, id, current, body, actor, 'product form');
     // an edit form sends the stock it showed: a different one is a stock-take, kept as a movement
     if (stock !== undefined && stock !== current.stock) await setStock(trx, id, stock, 'set', actor, 'edited with the product');
     return body.image === '' && current.image ? current.image : null;

@@ -3,6 +3,7 @@ import { immediateTransaction } from '../db/index.ts';
 import type { Database, OrderRow, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
+import { refusalText } from './permissions.ts';
 import { moveStock } from './stock.ts';
 import { nowIso } from './time.ts';
 
@@ -99,6 +100,8 @@ export interface MoveOptions {
   note?: string;
   courier?: string;
   tracking_no?: string;
+  /** false: cancelling a paid order (which refunds it) is refused (403) */
+  mayRefund?: boolean;
   /** checked on the order as read inside the lock: false refuses the move (409), as it changed meanwhile */
   onlyIf?: (order: OrderRow) => boolean;
 }
@@ -134,6 +137,7 @@ export async function moveOrderStatus(
     const from = order.order_status as OrderStatus;
     if (!(statusMoves[from] ?? []).includes(to)) throw refusedMove(order, to);
     const refund = to === 'Cancelled' && order.payment_status === 'Verified';
+    if (refund && options.mayRefund === false) throw new ApiError(403, refusalText('refunds'));
     if (refund && !note) throw invalid('This order was paid: write how the money is refunded in the note.');
     const at = nowIso();
     await trx.updateTable('orders').set({

@@ -6,6 +6,7 @@ import type { Database, ProductRow } from '../db/types.ts';
 import { codeCell, safeCell } from '../lib/csvCells.ts';
 import { amountText } from './amounts.ts';
 import { pictureFile } from './pictures.ts';
+import { checkPriceRight, recordPriceChanges } from './priceLog.ts';
 import {
   csvColumns, ImportFileError, parseImportFile, type CsvColumn, type ImportFault, type ParsedFile, type ParsedRow,
 } from './productCsv.ts';
@@ -65,6 +66,15 @@ export interface ImportOptions {
   maxRows?: number;
   /** read and check the file in a worker thread (the server); the command line reads it in place */
   inWorker?: boolean;
+  /** false: a file that would set or change a price is refused (403); unchanged price columns are fine */
+  mayChangePrices?: boolean;
+  /** the file's name, kept with each price change it makes */
+  fileName?: string;
+}
+
+function importSource(options: ImportOptions): string {
+  const name = (options.fileName ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120);
+  return name ? `import of ${name}` : 'import of a file';
 }
 
 /** Reads and checks the file in a worker thread, so that a large file never holds up the shop's requests. */
@@ -107,7 +117,7 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
   // read without a transaction: a preview takes no lock at all
   const planned = await plan(db, parsed.rows, parsed.errors, options, base, new Map(parsed.fractionalStock));
   if (!planned.result.ok || options.dryRun) return limited(planned.result);
-  const importId = await write(db, planned, options.actor);
+  const importId = await write(db, planned, options.actor, importSource(options));
   return { ...limited(planned.result), import_id: importId };
 }
 
@@ -208,6 +218,7 @@ async function plan(
     const category = v.category === undefined ? undefined : (v.category as string | null);
     const stock = typeof v.stock === 'number' ? v.stock : undefined;
     if (!current) {
+      checkPriceRight(null, fields, options.mayChangePrices !== false);
       const changes: Record<string, Change> = {};
       for (const [k, to] of Object.entries(fields)) changes[k] = { from: null, to: shown(k, to, categoryNames) };
       if (category !== undefined) changes.category_id = { from: null, to: nameOfCategory(idOfCategory(category)) };
@@ -226,6 +237,7 @@ async function plan(
         changes[k] = { from: shown(k, from, categoryNames), to: shown(k, to, categoryNames) };
       }
     }
+    checkPriceRight(current, set, options.mayChangePrices !== false);
     let categoryChange: string | null | undefined;
     if (category !== undefined && idOfCategory(category) !== current.category_id) {
       categoryChange = category;
@@ -256,7 +268,7 @@ export class ImportInterrupted extends Error {}
  * checkouts and staff edits go on in between. When a batch fails, what the earlier ones wrote is undone
  * (stock by the opposite movement, so that sales made meanwhile stay counted): the catalog is as before.
  */
-async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Promise<number> {
+async function write(db: Kysely<Database>, planned: Planned, actor: Actor, source: string): Promise<number> {
   const done: Done[] = [];
   const madeCategories: number[] = [];
   const { id: importId } = await db.insertInto('product_imports').values({
@@ -290,6 +302,7 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
               created_at: at, ...step.fields, ...(step.category !== undefined ? { category_id: categoryId(step.category) } : {}),
             };
             const { id } = await trx.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow();
+            await recordPriceChanges(trx, id, null, values, actor, source, at);
             wrote.push({ kind: 'added', id });
             if (step.stock !== undefined && step.stock !== 0) await setStock(trx, id, step.stock, 'import', actor, note);
             continue;
@@ -301,6 +314,7 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
             const before: Record<string, unknown> = {};
             for (const k of Object.keys(set)) before[k] = (now as unknown as Record<string, unknown>)[k];
             await trx.updateTable('products').set(set).where('id', '=', step.current.id).execute();
+            await recordPriceChanges(trx, step.current.id, now, set, actor, source, at);
             wrote.push({ kind: 'updated', id: step.current.id, before });
           }
           if (step.stock !== undefined) {
@@ -318,19 +332,23 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor): Prom
     }).where('id', '=', importId).execute();
     return importId;
   } catch (err) {
-    await undo(db, done, madeCategories, actor, `${note} undone`);
+    await undo(db, done, madeCategories, actor, `${note} undone`, `${source}, undone`);
     await db.updateTable('product_imports').set({ status: 'undone', finished_at: nowIso() }).where('id', '=', importId).execute();
     throw err;
   }
 }
 
-async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string): Promise<void> {
+async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string, source: string): Promise<void> {
   for (let i = done.length; i > 0; i -= BATCH) {
     const batch = done.slice(Math.max(0, i - BATCH), i).reverse();
     await immediateTransaction(db, async (trx) => {
       for (const d of batch) {
         if (d.kind === 'added') await trx.deleteFrom('products').where('id', '=', d.id).execute();
-        else if (d.kind === 'updated') await trx.updateTable('products').set(d.before).where('id', '=', d.id).execute();
+        else if (d.kind === 'updated') {
+          const now = await trx.selectFrom('products').selectAll().where('id', '=', d.id).executeTakeFirst();
+          await trx.updateTable('products').set(d.before).where('id', '=', d.id).execute();
+          if (now) await recordPriceChanges(trx, d.id, now, d.before, actor, source);
+        }
         else await moveStock(trx, { productId: d.id, change: -d.change, reason: 'import', actor, note });
       }
     });

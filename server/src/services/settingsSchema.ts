@@ -4,7 +4,9 @@ import { z } from 'zod';
 import { immediateTransaction } from '../db/locking.ts';
 import type { Database } from '../db/types.ts';
 import { parseAmount } from './amounts.ts';
+import { recordSettingsSave, storedValues } from './settingsHistory.ts';
 import { settingFlag, writeSetting } from './settings.ts';
+import type { Actor } from './stock.ts';
 
 // Every shop setting the app and the server read, with what a value must look like. Values are checked
 // where they are written (command line, back office), so a typo is refused instead of silently ignored.
@@ -280,8 +282,11 @@ export interface SettingsChange {
   errors: Record<string, string>;
 }
 
-/** Checks every key first and writes all of them or none; a null value removes the key (back to its default). */
-export async function changeSettings(db: Kysely<Database>, changes: Record<string, unknown>): Promise<SettingsChange> {
+/**
+ * Checks every key first and writes all of them or none; a null value removes the key (back to its default).
+ * With an actor, each key whose stored value changes is kept in the settings history with its value before.
+ */
+export async function changeSettings(db: Kysely<Database>, changes: Record<string, unknown>, actor?: Actor): Promise<SettingsChange> {
   const written: Record<string, unknown> = {};
   const errors: Record<string, string> = {};
   for (const [key, value] of Object.entries(changes)) {
@@ -296,10 +301,12 @@ export async function changeSettings(db: Kysely<Database>, changes: Record<strin
   }
   if (Object.keys(errors).length > 0) return { written: {}, errors };
   await immediateTransaction(db, async (trx) => {
+    const before = actor ? await storedValues(trx, Object.keys(written)) : new Map<string, string>();
     for (const [key, value] of Object.entries(written)) {
       if (value === null) await trx.deleteFrom('settings').where('key', '=', key).execute();
       else await writeSetting(trx, key, value);
     }
+    if (actor) await recordSettingsSave(trx, before, written, actor, 'save');
   });
   return { written, errors };
 }

@@ -4,6 +4,7 @@ import { immediateTransaction, isUniqueViolation } from '../db/index.ts';
 import type { Database, StaffRole, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { hashPassword, hashToken, newToken } from './passwords.ts';
+import { grantsText, parseGrants, type Permission } from './permissions.ts';
 
 export const staffRoles: readonly StaffRole[] = ['owner', 'staff'];
 
@@ -41,6 +42,8 @@ export function staffJson(row: StaffRow) {
     email: row.email,
     role: row.role,
     active: row.active === 1,
+    // an owner holds every right; these are what a staff member was given
+    permissions: parseGrants(row.permissions),
     created_at: row.created_at,
     last_login_at: row.last_login_at,
   };
@@ -65,6 +68,7 @@ export interface NewStaff {
   name: string;
   role: StaffRole;
   password: string;
+  permissions?: Permission[];
 }
 
 export async function createStaff(db: Kysely<Database>, input: NewStaff, now = new Date()): Promise<StaffRow> {
@@ -76,6 +80,7 @@ export async function createStaff(db: Kysely<Database>, input: NewStaff, now = n
   try {
     const { id } = await db.insertInto('staff').values({
       name, email, role: input.role, password_hash, active: 1, created_at: now.toISOString(), last_login_at: null,
+      permissions: grantsText(input.permissions ?? []),
     }).returning('id').executeTakeFirstOrThrow();
     return (await findStaff(db, id))!;
   } catch (err) {
@@ -89,6 +94,7 @@ export interface StaffChange {
   role?: StaffRole;
   active?: boolean;
   password?: string;
+  permissions?: Permission[];
 }
 
 const LAST_OWNER = 'The shop needs at least one active owner: make someone else an owner first.';
@@ -107,7 +113,8 @@ export async function updateStaff(db: Kysely<Database>, id: number, change: Staf
         .where('role', '=', 'owner').where('active', '=', 1).executeTakeFirstOrThrow();
       if (Number(owners.n) <= 1) throw new ApiError(409, LAST_OWNER);
     }
-    const set: Partial<Pick<StaffRow, 'name' | 'role' | 'active' | 'password_hash'>> = {};
+    const set: Partial<Pick<StaffRow, 'name' | 'role' | 'active' | 'password_hash' | 'permissions'>> = {};
+    if (change.permissions !== undefined) set.permissions = grantsText(change.permissions);
     if (change.name !== undefined) set.name = change.name.trim();
     if (change.role !== undefined) set.role = change.role;
     if (change.active !== undefined) set.active = change.active ? 1 : 0;

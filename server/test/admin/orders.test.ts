@@ -5,7 +5,8 @@ import { pngBytes, slipForm, startServer, type TestServer } from '../helpers.ts'
 import { addStaff, placeOrder, signedIn, staffClient, type StaffClient } from './staffKit.ts';
 
 const server: TestServer = await startServer();
-const desk = await signedIn(server, 'staff');
+// the desk of these tests refunds too
+const desk = await signedIn(server, 'staff', ['refunds']);
 const staff: StaffClient = desk.client;
 
 const statuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'];

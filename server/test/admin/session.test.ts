@@ -27,7 +27,7 @@ describe('staff sign-in', () => {
     client.cookie = cookie.split(';')[0];
     const who = await client.get('session');
     assert.equal(who.status, 200, who.text);
-    assert.deepEqual(Object.keys(who.json).sort(), ['ok', 'shop', 'staff']);
+    assert.deepEqual(Object.keys(who.json).sort(), ['ok', 'rights', 'shop', 'staff']);
     assert.equal(who.json.staff.email, email);
     assert.equal(who.json.staff.role, 'owner');
     assert.equal(who.json.shop.time_zone, 'Asia/Karachi');
@@ -176,7 +176,7 @@ describe('staff accounts', () => {
     const made = await owner.client.send('POST', 'staff', { email: `New.Helper.${process.pid}@Shop.Example`, name: ' Nadia ', role: 'staff' });
     assert.equal(made.status, 201, made.text);
     assert.deepEqual(Object.keys(made.json).sort(), ['ok', 'password', 'staff']);
-    assert.deepEqual(Object.keys(made.json.staff).sort(), ['active', 'created_at', 'email', 'id', 'last_login_at', 'name', 'role']);
+    assert.deepEqual(Object.keys(made.json.staff).sort(), ['active', 'created_at', 'email', 'id', 'last_login_at', 'name', 'permissions', 'role']);
     assert.equal(made.json.staff.email, `new.helper.${process.pid}@shop.example`);
     assert.equal(made.json.staff.name, 'Nadia');
     assert.ok(made.json.password.length >= 12);

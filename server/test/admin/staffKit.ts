@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { Permission } from '../../src/services/permissions.ts';
 import { createStaff } from '../../src/services/staff.ts';
 import { newCustomer, pngBytes, slipForm, type Answer, type TestServer } from '../helpers.ts';
 
@@ -53,17 +54,17 @@ export function staffClient(server: TestServer, cookie: string | null = null): S
 let count = 0;
 
 /** A new staff account stored through the service, as the command line does. */
-export async function addStaff(server: TestServer, role: 'owner' | 'staff' = 'owner') {
+export async function addStaff(server: TestServer, role: 'owner' | 'staff' = 'owner', permissions: Permission[] = []) {
   count++;
   const email = `${role}${count}.${process.pid}@shop.example`;
   const password = `pass-${count}-word`;
-  const row = await createStaff(server.db, { email, name: `${role === 'owner' ? 'Owner' : 'Helper'} ${count}`, role, password });
+  const row = await createStaff(server.db, { email, name: `${role === 'owner' ? 'Owner' : 'Helper'} ${count}`, role, password, permissions });
   return { email, password, row };
 }
 
-/** A signed-in staff member. */
-export async function signedIn(server: TestServer, role: 'owner' | 'staff' = 'owner') {
-  const account = await addStaff(server, role);
+/** A signed-in staff member, with the owner's rights given to them. */
+export async function signedIn(server: TestServer, role: 'owner' | 'staff' = 'owner', permissions: Permission[] = []) {
+  const account = await addStaff(server, role, permissions);
   const client = staffClient(server);
   const res = await client.send('POST', 'session', { email: account.email, password: account.password });
   assert.equal(res.status, 200, res.text);

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { StaffRow } from '../../db/types.ts';
 import { publicUrl } from '../../services/alerts.ts';
 import { ApiError, unauthorized } from '../../services/errors.ts';
+import { holds, refusalText, type Permission } from '../../services/permissions.ts';
 import { readSettings } from '../../services/settings.ts';
 import { sessionStaff } from '../../services/staff.ts';
 
@@ -33,6 +34,13 @@ export function currentStaff(req: FastifyRequest): StaffRow {
 export function requireOwner(req: FastifyRequest): StaffRow {
   const staff = currentStaff(req);
   if (staff.role !== 'owner') throw new ApiError(403, "Only the shop's owner can do this.");
+  return staff;
+}
+
+/** Refuses a staff member who holds neither the owner's role nor the right given to them. */
+export function requireRight(req: FastifyRequest, right: Permission): StaffRow {
+  const staff = currentStaff(req);
+  if (!holds(staff, right)) throw new ApiError(403, refusalText(right));
   return staff;
 }
 

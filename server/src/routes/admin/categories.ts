@@ -5,6 +5,7 @@ import {
 } from '../../services/catalogAdmin.ts';
 import { invalid } from '../../services/errors.ts';
 import { readForm } from '../../services/forms.ts';
+import { requireRight } from './access.ts';
 import { idParam } from './params.ts';
 
 export const adminCategoriesRoutes: RouteModule = (app, ctx) => {
@@ -32,6 +33,7 @@ export const adminCategoriesRoutes: RouteModule = (app, ctx) => {
   });
 
   app.delete('/categories/:id', async (req) => {
+    requireRight(req, 'delete');
     await deleteCategory(ctx.db, idParam(req.params, 'Category'), images);
     return { ok: true, message: 'The category was deleted.' };
   });

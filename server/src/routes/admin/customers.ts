@@ -5,7 +5,7 @@ import { phoneRegion } from '../../services/customers.ts';
 import { customerTypes } from '../../services/pricing.ts';
 import { readSettings } from '../../services/settings.ts';
 import { staffActor as orderActor } from '../../services/orderFlow.ts';
-import { currentStaff, requireOwner } from './access.ts';
+import { requireOwner, requireRight } from './access.ts';
 import { idParam, listParams, staffActor } from './params.ts';
 
 const listQuery = listParams(Object.keys(customerSorts) as [CustomerSort, ...CustomerSort[]], 'id');
@@ -26,9 +26,10 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
   app.get('/customers/:id', async (req) => ({ ok: true, ...(await customerDetail(ctx.db, idParam(req.params, 'Customer'))) }));
 
   app.patch('/customers/:id', async (req) => {
+    const staff = requireRight(req, 'customer_rates');
     const id = idParam(req.params, 'Customer');
     const body = changeBody.parse(jsonBody(req));
-    const changed = await setCustomerType(ctx.db, id, body.customer_type as (typeof customerTypes)[number], staffActor(currentStaff(req)), body.note?.trim() ?? '');
+    const changed = await setCustomerType(ctx.db, id, body.customer_type as (typeof customerTypes)[number], staffActor(staff), body.note?.trim() ?? '');
     const detail = await customerDetail(ctx.db, id);
     return { ok: true, message: changed ? `${detail.customer.name} now buys at the ${detail.customer.rate_label}.` : 'Nothing changed.', ...detail };
   });
@@ -51,8 +52,9 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/customers/:id/reset-code', async (req) => {
+    const staff = requireRight(req, 'reset_codes');
     const id = idParam(req.params, 'Customer');
-    const { code, expiresAt } = await issueResetCode(ctx.db, id, ctx.secret, staffActor(currentStaff(req)));
+    const { code, expiresAt } = await issueResetCode(ctx.db, id, ctx.secret, staffActor(staff));
     return {
       ok: true,
       code,

@@ -5,6 +5,7 @@ import { ApiError, invalid } from '../../services/errors.ts';
 import { dropLease, takeLease } from '../../services/jobs.ts';
 import { readForm } from '../../services/forms.ts';
 import { exportProducts, ImportFileError, importProducts } from '../../services/productImport.ts';
+import { holds } from '../../services/permissions.ts';
 import { currentStaff } from './access.ts';
 import { staffActor } from './params.ts';
 
@@ -42,6 +43,7 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
       if (!free) throw new ApiError(409, RUNNING);
       const result = await importProducts(ctx.db, form.file.bytes, {
         imagesDir: imagesDir(ctx.config.dataDir), actor: staffActor(staff), dryRun, maxRows: maxImportRows, inWorker: true,
+        mayChangePrices: holds(staff, 'prices'), fileName: form.file.fileName,
       });
       if (!result.ok) {
         const more = result.error_count > result.errors.length ? ` (the first ${result.errors.length} are listed)` : '';

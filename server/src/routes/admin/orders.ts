@@ -6,7 +6,9 @@ import { deskView, historyJson, listOrders, orderDetail, sortColumns, type SortK
 import { moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
 import { readSettings } from '../../services/settings.ts';
 import { textField } from '../../services/text.ts';
-import { currentStaff } from './access.ts';
+import { canonicalStatus, paymentStatuses } from '../../services/orders.ts';
+import { holds } from '../../services/permissions.ts';
+import { currentStaff, requireRight } from './access.ts';
 
 const optionalText = (message: string, max: number) => textField(message, max).optional();
 // several statuses with commas between, or the parameter repeated (?status=Pending&status=Approved)
@@ -84,7 +86,8 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
   app.post('/orders/:id/status', async (req) => {
     const id = orderIdParam(req.params);
     const body = statusBody.parse(jsonBody(req));
-    const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(currentStaff(req)), body);
+    const staff = currentStaff(req);
+    const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(staff), { ...body, mayRefund: holds(staff, 'refunds') });
     const extra = [
       moved.stockReturned > 0 ? 'The stock was returned.' : '',
       moved.refunded ? 'The payment is marked Refunded.' : '',
@@ -99,6 +102,7 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
   app.post('/orders/:id/payment', async (req) => {
     const id = orderIdParam(req.params);
     const body = paymentBody.parse(jsonBody(req));
+    if (canonicalStatus(paymentStatuses, body.status) === 'Refunded') requireRight(req, 'refunds');
     const changed = await setPaymentStatus(ctx.db, id, body.status, staffActor(currentStaff(req)), body);
     return {
       ok: true,

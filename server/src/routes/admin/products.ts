@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { jsonBody, type RouteModule } from '../../context.ts';
 import { imagesDir } from '../../db/seed/index.ts';
+import type { StaffRow } from '../../db/types.ts';
 import {
   changeStock, createProduct, deleteProduct, findAdminProduct, listAdminProducts, newProductBody, productChangeBody,
   productSorts, replacePicture, stockBody, updateProduct, type ProductSort,
@@ -8,7 +9,9 @@ import {
 import { invalid, notFound } from '../../services/errors.ts';
 import { readForm } from '../../services/forms.ts';
 import { movementJson, stockMovements } from '../../services/stock.ts';
-import { currentStaff } from './access.ts';
+import { holds } from '../../services/permissions.ts';
+import { priceHistory } from '../../services/priceLog.ts';
+import { currentStaff, requireRight } from './access.ts';
 import { idParam, listParams, optionalFlag, staffActor } from './params.ts';
 
 const listQuery = listParams(Object.keys(productSorts) as [ProductSort, ...ProductSort[]], 'id').extend({
@@ -17,6 +20,8 @@ const listQuery = listParams(Object.keys(productSorts) as [ProductSort, ...Produ
   featured: optionalFlag('featured'),
   low_stock: optionalFlag('low_stock'),
 });
+
+const editorOf = (staff: StaffRow) => ({ actor: staffActor(staff), mayChangePrices: holds(staff, 'prices') });
 
 export const adminProductsRoutes: RouteModule = (app, ctx) => {
   const images = imagesDir(ctx.config.dataDir);
@@ -32,9 +37,9 @@ export const adminProductsRoutes: RouteModule = (app, ctx) => {
 
   app.post('/products', async (req, reply) => {
     const body = newProductBody.parse(jsonBody(req));
-    const id = await createProduct(ctx.db, body, staffActor(currentStaff(req)));
+    const id = await createProduct(ctx.db, body, editorOf(currentStaff(req)));
     reply.code(201);
-    return { ok: true, message: `Added "${body.name}".`, product: await findAdminProduct(ctx.db, id) };
+    return { ok: true, message: 'Product added.', product: await findAdminProduct(ctx.db, id) };
   });
 
   app.get('/products/:id', async (req) => ({ ok: true, product: await findAdminProduct(ctx.db, idParam(req.params, 'Product')) }));
@@ -42,11 +47,12 @@ export const adminProductsRoutes: RouteModule = (app, ctx) => {
   app.patch('/products/:id', async (req) => {
     const id = idParam(req.params, 'Product');
     const body = productChangeBody.parse(jsonBody(req));
-    await updateProduct(ctx.db, id, body, staffActor(currentStaff(req)), images);
+    await updateProduct(ctx.db, id, body, editorOf(currentStaff(req)), images);
     return { ok: true, message: 'Saved.', product: await findAdminProduct(ctx.db, id) };
   });
 
   app.delete('/products/:id', async (req) => {
+    requireRight(req, 'delete');
     const id = idParam(req.params, 'Product');
     const outcome = await deleteProduct(ctx.db, id, images);
     return outcome === 'deleted'
@@ -60,6 +66,12 @@ export const adminProductsRoutes: RouteModule = (app, ctx) => {
     if (!form.file) throw invalid('Please choose a picture (form part "picture").');
     const stored = await replacePicture(ctx.db, 'products', id, form.file.bytes, images, ctx.config.maxUploadBytes);
     return { ok: true, message: 'Picture saved.', picture: stored, product: await findAdminProduct(ctx.db, id) };
+  });
+
+  app.get('/products/:id/prices', async (req) => {
+    const id = idParam(req.params, 'Product');
+    await findAdminProduct(ctx.db, id);
+    return { ok: true, prices: await priceHistory(ctx.db, id) };
   });
 
   app.post('/products/:id/stock', async (req) => {

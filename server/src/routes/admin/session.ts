@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
 import type { StaffRow } from '../../db/types.ts';
 import { ApiError } from '../../services/errors.ts';
+import { permissions, rightsOf } from '../../services/permissions.ts';
 import { verifyPassword } from '../../services/passwords.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { clearAttempts, countAttempt, loginDelayMs, peekAttempts, rateKey } from '../../services/rateLimits.ts';
@@ -29,7 +30,9 @@ export async function sessionAnswer(ctx: AppContext, staff: StaffRow) {
   const settings = await readSettings(ctx.db);
   return {
     ok: true,
-    staff: { id: staff.id, name: staff.name, email: staff.email, role: staff.role },
+    // what this person may do beyond the everyday work, and the names and words of every such right
+    staff: { id: staff.id, name: staff.name, email: staff.email, role: staff.role, permissions: rightsOf(staff) },
+    rights: permissions,
     shop: {
       name: shopName(settings),
       currency: settings.currency === undefined || settings.currency === null ? 'PKR' : String(settings.currency),
