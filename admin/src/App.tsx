@@ -12,6 +12,7 @@ import { dataProvider } from './dataProvider.ts';
 import { ShopLayout } from './layout/ShopLayout.tsx';
 import { LoginPage } from './layout/LoginPage.tsx';
 import { OwnersOnly } from './layout/OwnersOnly.tsx';
+import { can, type Access } from './permissions.ts';
 import { ShopContext, type ShopInfo } from './shop.ts';
 import { themeFor } from './theme.ts';
 
@@ -54,7 +55,7 @@ export function App({ shop: initial }: { shop: ShopInfo }) {
           requireAuth
           disableTelemetry
         >
-          {(role) => (
+          {(access: Access | null) => (
             <>
               <Resource name="orders" list={OrderList} show={OrderShow} icon={ReceiptLongIcon} recordRepresentation="invoice_no" />
               <Resource
@@ -64,14 +65,14 @@ export function App({ shop: initial }: { shop: ShopInfo }) {
                 name="categories" list={CategoryList} edit={CategoryEdit} create={CategoryCreate} icon={CategoryIcon} recordRepresentation="name"
               />
               <Resource name="customers" list={CustomerList} show={CustomerShow} icon={GroupIcon} recordRepresentation="name" />
-              {role === 'owner' ? (
+              {can(access, 'staff') ? (
                 <Resource name="staff" list={StaffList} create={StaffCreate} edit={StaffEdit} icon={BadgeIcon} recordRepresentation="name" />
               ) : null}
               <CustomRoutes>
                 <Route path="/import" element={<ImportPage />} />
-                {role === 'owner' ? <Route path="/settings" element={<SettingsPage />} /> : null}
-                {role === 'staff' ? <Route path="/settings" element={<OwnersOnly what="change the shop's settings" />} /> : null}
-                {role === 'staff' ? <Route path="/staff/*" element={<OwnersOnly what="manage the staff accounts" />} /> : null}
+                {can(access, 'settings') ? <Route path="/settings" element={<SettingsPage />} /> : null}
+                {access && !can(access, 'settings') ? <Route path="/settings" element={<OwnersOnly what="change the shop's settings" />} /> : null}
+                {access && !can(access, 'staff') ? <Route path="/staff/*" element={<OwnersOnly what="manage the staff accounts" />} /> : null}
               </CustomRoutes>
               <CustomRoutes noLayout>
                 <Route path="/orders/:id/print" element={<PackingSlip />} />

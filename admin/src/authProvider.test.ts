@@ -4,8 +4,12 @@ import { identityOf } from './authProvider.ts';
 describe('identityOf', () => {
   it('reads the staff member and the shop of a session answer', () => {
     expect(identityOf({
-      ok: true, staff: { id: 2, name: 'Sana', email: 'sana@shop.pk', role: 'owner' }, shop: { time_zone: 'Asia/Karachi', currency: 'PKR' },
-    })).toEqual({ id: 2, fullName: 'Sana', email: 'sana@shop.pk', role: 'owner', timeZone: 'Asia/Karachi', currency: 'PKR' });
+      ok: true, staff: { id: 2, name: 'Sana', email: 'sana@shop.pk', role: 'owner', permissions: ['prices'] }, shop: { time_zone: 'Asia/Karachi', currency: 'PKR' },
+      rights: [{ key: 'prices', label: 'Change prices', help: '' }],
+    })).toEqual({
+      id: 2, fullName: 'Sana', email: 'sana@shop.pk', role: 'owner', permissions: ['prices'], rights: [{ key: 'prices', label: 'Change prices', help: '' }],
+      timeZone: 'Asia/Karachi', currency: 'PKR',
+    });
   });
 
   it.each([

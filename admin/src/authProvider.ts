@@ -1,14 +1,18 @@
 // Sign-in, sign-out and who is signed in, over the staff API's session.
 import type { AuthProvider } from 'react-admin';
 import { call } from './dataProvider.ts';
+import { heldOf, rightsOf, type Access, type Right, type Role } from './permissions.ts';
 
-export type Role = 'owner' | 'staff';
+export type { Role } from './permissions.ts';
 
 export interface StaffIdentity {
   id: number | string;
   fullName: string;
   email: string;
   role: Role;
+  /** the owner's rights this person holds (all of them for an owner), and the table naming every right */
+  permissions: string[];
+  rights: Right[];
   /** the shop's clock and money as the session answer gives them */
   timeZone?: string;
   currency?: string;
@@ -24,6 +28,8 @@ export function identityOf(json: Record<string, unknown>): StaffIdentity | null 
     fullName: String(s.name ?? s.email ?? ''),
     email: String(s.email ?? ''),
     role: s.role === 'owner' ? 'owner' : 'staff',
+    permissions: heldOf(s),
+    rights: rightsOf(json),
     ...(typeof shop.time_zone === 'string' && shop.time_zone ? { timeZone: shop.time_zone } : {}),
     ...(typeof shop.currency === 'string' && shop.currency ? { currency: shop.currency } : {}),
   };
@@ -86,7 +92,8 @@ export const authProvider: AuthProvider = {
     return who;
   },
 
-  async getPermissions() {
-    return (await session())?.role ?? null;
+  async getPermissions(): Promise<Access | null> {
+    const who = await session();
+    return who ? { role: who.role, permissions: who.permissions, rights: who.rights } : null;
   },
 };

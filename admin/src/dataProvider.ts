@@ -149,6 +149,8 @@ export interface StaffApi {
   privatePicture(url: string): Promise<Blob>;
   uploadPicture(resource: 'products' | 'categories', recordId: Identifier, file: File): Promise<Json>;
   stock(productId: Identifier): Promise<Json[]>;
+  /** every price change of the product, newest first */
+  priceHistory(productId: Identifier): Promise<Json[]>;
   changeStock(productId: Identifier, body: { set: number } | { add: number; reason: string }): Promise<Json>;
   resetCode(customerId: Identifier): Promise<Json>;
   /** cancels every order of the customer the shop has not approved (owner only) */
@@ -157,6 +159,10 @@ export interface StaffApi {
   changeOwnPassword(current: string, next: string): Promise<Json>;
   settings(): Promise<Json>;
   saveSettings(values: Json): Promise<Json>;
+  /** every settings change, newest first */
+  settingsHistory(): Promise<Json[]>;
+  /** puts back the save of that id: the last one, within minutes of it */
+  undoSettings(saveId: string): Promise<Json>;
   uploadLogo(file: File): Promise<Json>;
   importProducts(file: File, dryRun: boolean): Promise<Json>;
 }
@@ -266,6 +272,10 @@ const staffApi: StaffApi = {
     return arrayIn((await call(`products/${id(productId)}/stock`)).json, 'movements', 'stock', 'data', 'items');
   },
 
+  async priceHistory(productId) {
+    return arrayIn((await call(`products/${id(productId)}/prices`)).json, 'prices');
+  },
+
   async changeStock(productId, body) {
     return (await call(`products/${id(productId)}/stock`, { method: 'POST', body })).json;
   },
@@ -288,6 +298,14 @@ const staffApi: StaffApi = {
 
   async saveSettings(values) {
     return (await call('settings', { method: 'PATCH', body: values })).json;
+  },
+
+  async settingsHistory() {
+    return arrayIn((await call('settings/history')).json, 'history');
+  },
+
+  async undoSettings(saveId) {
+    return (await call('settings/undo', { method: 'POST', body: { save_id: saveId } })).json;
   },
 
   async uploadLogo(file) {

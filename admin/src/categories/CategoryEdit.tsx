@@ -1,15 +1,22 @@
 // One category: rename, hide, its picture, delete.
 import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { DeleteButton, EditBase, SaveButton, Title, Toolbar, useEditContext } from 'react-admin';
+import { useCan } from '../permissions.ts';
 import { ErrorPanel, Section } from '../ui/Section.tsx';
 import { PickPicture, Picture, pictureOf, usePictureUpload } from '../ui/Picture.tsx';
 import { CategoryForm } from './CategoryForm.tsx';
 
 function CategoryToolbar() {
+  const mayDelete = useCan('delete');
   return (
     <Toolbar sx={{ justifyContent: 'space-between' }}>
       <SaveButton />
-      <DeleteButton mutationMode="pessimistic" confirmTitle="Delete this category?" confirmContent="Its products stay, without a category." />
+      {mayDelete ? (
+        <DeleteButton
+          mutationMode="pessimistic" confirmTitle="Delete this category?"
+          confirmContent="The category and its picture are removed for good. A category that still has products cannot be deleted: move them to another category first, or hide it instead."
+        />
+      ) : null}
     </Toolbar>
   );
 }

@@ -14,7 +14,9 @@ import { EmptyState, ErrorPanel, Fact, Section } from '../ui/Section.tsx';
 import { Money, When } from '../ui/shown.tsx';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
-import { RATE_CHOICES } from './rates.ts';
+import { useCan } from '../permissions.ts';
+import { historyLine } from './historyText.ts';
+import { RATE_CHOICES, RATE_LABELS } from './rates.ts';
 
 type Json = Record<string, unknown>;
 
@@ -183,6 +185,9 @@ function Orders({ customer }: { customer: RaRecord }) {
 
 function View() {
   const { record: c, isPending, error, refetch } = useShowContext();
+  const mayRate = useCan('customer_rates');
+  const mayCode = useCan('reset_codes');
+  const when = useDateTime();
   if (isPending) return <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading the customer" /></Box>;
   if (error || !c) return <Box sx={{ py: 2 }}><ErrorPanel error={error} onRetry={() => void refetch()} /></Box>;
   const totals = (c.totals && typeof c.totals === 'object' ? c.totals : c) as Json;
@@ -213,8 +218,14 @@ function View() {
         </Section>
         <Section title="Price rate and password" id="customer-rate">
           <Stack spacing={3}>
-            <RatePanel customer={c} />
-            <ResetCode customer={c} />
+            {mayRate ? <RatePanel customer={c} /> : (
+              <Fact label="Price rate">{RATE_LABELS[String(c.customer_type ?? '')] ?? String(c.rate_label ?? c.customer_type ?? '')}</Fact>
+            )}
+            {mayCode ? <ResetCode customer={c} /> : (
+              <Typography variant="body2" color="text.secondary">
+                Changing the price rate and giving login codes are for the owner, or staff given those rights.
+              </Typography>
+            )}
           </Stack>
         </Section>
       </Box>
@@ -230,8 +241,7 @@ function View() {
             {(c.history as Json[]).map((h, i) => (
               <Box component="li" key={String(h.id ?? i)} sx={{ borderLeft: 3, borderColor: 'primary.light', pl: 1.5 }}>
                 <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                  {h.change === 'customer_type' ? 'Price rate' : String(h.change ?? '').replace(/_/g, ' ')}
-                  {h.to ? `: ${h.from ? `${String(h.from)} → ` : ''}${String(h.to)}` : ''}
+                  {historyLine(h, when)}
                 </Typography>
                 <Typography variant="caption" color="text.secondary" component="div">
                   <When value={h.at} />

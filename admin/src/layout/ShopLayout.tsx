@@ -9,16 +9,17 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity, usePermissions } from 'react-admin';
+import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 import type { StaffIdentity } from '../authProvider.ts';
+import { useCan } from '../permissions.ts';
 import { isTimeZone } from '../ui/format.ts';
 import { useShop } from '../shop.ts';
 import { ShopLogo } from '../ui/ShopLogo.tsx';
 import { ChangePasswordItem } from '../staff/ChangePassword.tsx';
 
 function ShopMenu() {
-  const { permissions } = usePermissions();
-  const owner = permissions === 'owner';
+  const settings = useCan('settings');
+  const staff = useCan('staff');
   return (
     <Menu>
       <Menu.DashboardItem primaryText="Dashboard" leftIcon={<DashboardIcon />} />
@@ -27,8 +28,8 @@ function ShopMenu() {
       <Menu.Item to="/categories" primaryText="Categories" leftIcon={<CategoryIcon />} />
       <Menu.Item to="/customers" primaryText="Customers" leftIcon={<GroupIcon />} />
       <Menu.Item to="/import" primaryText="Import & export" leftIcon={<UploadFileIcon />} />
-      {owner ? <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} /> : null}
-      {owner ? <Menu.Item to="/staff" primaryText="Staff" leftIcon={<BadgeIcon />} /> : null}
+      {settings ? <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} /> : null}
+      {staff ? <Menu.Item to="/staff" primaryText="Staff" leftIcon={<BadgeIcon />} /> : null}
     </Menu>
   );
 }

@@ -11,6 +11,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { useDataProvider, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
+import { useCan } from '../permissions.ts';
 import { allowedMoves, allowedPayments, cancelNeedsRefund } from './orderFields.ts';
 
 interface Step {
@@ -93,7 +94,8 @@ function useStep(defaults = { courier: '', tracking_no: '' }): [ReactNode, (step
 export function PaymentActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
   const [dialog, open] = useStep();
-  const allowed = allowedPayments(order);
+  const mayRefund = useCan('refunds');
+  const allowed = allowedPayments(order).filter((p) => p !== 'Refunded' || mayRefund);
   if (!allowed.length) return null;
   const invoice = String(order.invoice_no ?? `#${order.id}`);
   return (
@@ -120,6 +122,7 @@ export function PaymentActions({ order }: { order: RaRecord }) {
             title: 'Reject payment',
             text: `The customer sees your note on ${invoice} and can send a new proof.`,
             confirm: 'Reject',
+            noteRequired: true,
             noteLabel: 'Note to the customer',
             noteHelp: 'For example: "The amount does not match" or "The screenshot is unreadable".',
             send: ({ note }) => dp.orderPayment(order.id, { status: 'Rejected', note }),
@@ -165,10 +168,12 @@ export function StatusActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
   const [dialog, open] = useStep({ courier: String(order.courier ?? ''), tracking_no: String(order.tracking_no ?? '') });
   // the server says which moves the order may make; the page keeps no copy of that rule
-  const moves = allowedMoves(order) ?? [];
+  const mayRefund = useCan('refunds');
+  const verified = cancelNeedsRefund(order);
+  // cancelling a paid order refunds it: that is a right of its own
+  const moves = (allowedMoves(order) ?? []).filter((to) => to !== 'Cancelled' || !verified || mayRefund);
   if (!moves.length) return null;
   const invoice = String(order.invoice_no ?? `#${order.id}`);
-  const verified = cancelNeedsRefund(order);
 
   function stepFor(to: string): Step {
     const send = (f: { note: string; courier: string; tracking_no: string }) =>
@@ -176,7 +181,9 @@ export function StatusActions({ order }: { order: RaRecord }) {
     if (to === 'Cancelled') {
       return {
         title: `Cancel ${invoice}`,
-        text: 'The stock of its lines goes back to the shelf.',
+        text: verified
+          ? 'The order stops for good: the stock of its lines goes back to the shelf and the payment is marked Refunded.'
+          : 'The order stops for good: the stock of its lines goes back to the shelf. A cancelled order cannot be reopened.',
         confirm: 'Cancel order',
         noteRequired: verified,
         noteLabel: verified ? 'Refund note' : 'Note (optional)',

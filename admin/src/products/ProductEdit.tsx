@@ -1,10 +1,9 @@
-// One product: its fields, its picture, its stock with every movement, hide/show and delete.
+// One product: its fields, its picture, its stock with every movement, its price changes, hide/show and delete.
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
-  Alert, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, MenuItem, Stack,
-  TextField, ToggleButton, ToggleButtonGroup, Typography,
+  Box, Button, Card, CircularProgress, MenuItem, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -15,7 +14,9 @@ import {
 import { Link } from 'react-router';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { EmptyState, ErrorPanel, Section } from '../ui/Section.tsx';
-import { When } from '../ui/shown.tsx';
+import { Money, When } from '../ui/shown.tsx';
+import { ConfirmDialog } from '../ui/Confirm.tsx';
+import { useCan } from '../permissions.ts';
 import { PickPicture, Picture, pictureOf, usePictureUpload } from '../ui/Picture.tsx';
 import { adjustProblem, isOn, stockProblem } from './productFields.ts';
 import { ProductForm } from './ProductForm.tsx';
@@ -149,6 +150,46 @@ function StockPanel({ product }: { product: RaRecord }) {
   );
 }
 
+const FIELD_NAMES: Record<string, string> = { retail_price: 'Retail', trader_price: 'Trader', wholesale_price: 'Wholesale' };
+
+/** Every price change of the product: who, when, old → new, from which screen or file. */
+function PricesPanel({ product }: { product: RaRecord }) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const history = useQuery({
+    queryKey: ['products', 'prices', product.id, product.retail_price, product.trader_price, product.wholesale_price],
+    queryFn: () => dp.priceHistory(product.id),
+  });
+  const rows = history.data ?? [];
+  return (
+    <Section title="Price changes" id="product-prices">
+      {history.isPending ? (
+        <CircularProgress size={24} aria-label="Loading the price changes" />
+      ) : history.error ? (
+        <ErrorPanel error={history.error} onRetry={() => void history.refetch()} />
+      ) : !rows.length ? (
+        <EmptyState text="No price changes kept yet." />
+      ) : (
+        <Stack component="ol" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0, maxHeight: 360, overflowY: 'auto' }}>
+          {rows.map((r, i) => (
+            <Box component="li" key={String(r.id ?? i)} sx={{ borderBottom: 1, borderColor: 'divider', pb: 1 }}>
+              <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                {`${FIELD_NAMES[String(r.field)] ?? String(r.field_label ?? r.field)}: `}
+                {r.from === null || r.from === undefined ? 'set to ' : <><Money value={r.from} />{' → '}</>}
+                <Money value={r.to} />
+              </Typography>
+              <Typography variant="caption" color="text.secondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
+                <When value={r.at} />
+                {r.by ? ` · ${String(r.by)}` : ''}
+                {r.source ? ` · ${String(r.source)}` : ''}
+              </Typography>
+            </Box>
+          ))}
+        </Stack>
+      )}
+    </Section>
+  );
+}
+
 function ProductToolbar() {
   const { record } = useEditContext();
   const notify = useNotify();
@@ -157,7 +198,7 @@ function ProductToolbar() {
   const dp = useDataProvider<ShopDataProvider>();
   const [update, { isPending }] = useUpdate();
   const [confirm, setConfirm] = useState(false);
-  const [error, setError] = useState('');
+  const mayDelete = useCan('delete');
   if (!record) return null;
   const shown = isOn(record.active);
 
@@ -175,14 +216,10 @@ function ProductToolbar() {
     );
 
   async function remove() {
-    try {
-      const { data } = await dp.delete('products', { id: record!.id, previousData: record });
-      // a product that was ever ordered stays, hidden
-      notify(data && isOn((data as RaRecord).active) === false && (data as RaRecord).deleted === false ? 'It was ordered before, so it is hidden instead' : 'Product deleted', { type: 'success' });
-      redirect('list', 'products');
-    } catch (e) {
-      setError(e instanceof Error ? e.message : 'The product could not be deleted.');
-    }
+    const { data } = await dp.delete('products', { id: record!.id, previousData: record });
+    // a product that was ever ordered stays, hidden
+    notify(data && isOn((data as RaRecord).active) === false && (data as RaRecord).deleted === false ? 'It was ordered before, so it is hidden instead' : 'Product deleted', { type: 'success' });
+    redirect('list', 'products');
   }
 
   return (
@@ -192,28 +229,27 @@ function ProductToolbar() {
       <Button onClick={toggle} disabled={isPending} startIcon={shown ? <VisibilityOffIcon /> : <VisibilityIcon />}>
         {shown ? 'Hide' : 'Show'}
       </Button>
-      <Button color="error" onClick={() => setConfirm(true)} startIcon={<DeleteIcon />}>
-        Delete
-      </Button>
-      <Dialog open={confirm} onClose={() => setConfirm(false)} aria-labelledby="delete-product-title">
-        <DialogTitle id="delete-product-title">Delete {String(record.name)}?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>A product that was ever ordered is kept for its orders and hidden from the shop instead.</DialogContentText>
-          {error ? <Alert severity="error" sx={{ mt: 2 }}>{error}</Alert> : null}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirm(false)}>Cancel</Button>
-          <Button color="error" variant="contained" onClick={remove}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {mayDelete ? (
+        <Button color="error" onClick={() => setConfirm(true)} startIcon={<DeleteIcon />} sx={{ minHeight: 44 }}>
+          Delete
+        </Button>
+      ) : null}
+      <ConfirmDialog
+        open={confirm}
+        onClose={() => setConfirm(false)}
+        onConfirm={remove}
+        title={`Delete ${String(record.name)}?`}
+        lost="The product, its picture and its stock movements are removed for good. A product that was ever ordered is kept for its orders and hidden from the shop instead."
+        confirmLabel="Delete product"
+        danger
+      />
     </Toolbar>
   );
 }
 
 function ProductEditView() {
   const { record, isPending, error, refetch } = useEditContext();
+  const mayPrice = useCan('prices');
   if (isPending) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -227,11 +263,12 @@ function ProductEditView() {
       <Title title={String(record.name)} />
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 2fr) minmax(0, 1fr)' }, gap: 2, alignItems: 'start' }}>
         <Card>
-          <ProductForm toolbar={<ProductToolbar />} />
+          <ProductForm toolbar={<ProductToolbar />} pricesLocked={!mayPrice} />
         </Card>
         <Stack spacing={2}>
           <PicturePanel product={record} />
           <StockPanel product={record} />
+          <PricesPanel product={record} />
         </Stack>
       </Box>
     </Box>

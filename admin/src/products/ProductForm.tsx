@@ -7,6 +7,8 @@ import {
 import { priceProblem, stockProblem, UNIT_CHOICES } from './productFields.ts';
 
 const price: Validator = (v) => priceProblem(v);
+// a new product's trader and wholesale prices may stay empty: they take the retail price
+const optionalPrice: Validator = (v) => (v === null || v === undefined || v === '' ? undefined : priceProblem(v));
 const stock: Validator = (v) => stockProblem(v);
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
@@ -23,9 +25,17 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
 const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 2 } as const;
 const prices = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr 1fr' }, columnGap: 2 } as const;
 
-export function ProductForm({ withStock, toolbar }: { withStock?: boolean; toolbar?: React.ReactElement | false }) {
+export function ProductForm({ withStock, toolbar, pricesLocked, picture }: {
+  withStock?: boolean; toolbar?: React.ReactElement | false; pricesLocked?: boolean; picture?: ReactNode;
+}) {
   return (
     <SimpleForm sx={{ maxWidth: 760 }} toolbar={toolbar} defaultValues={withStock ? { active: true, featured: false, unit: 'pcs', stock: 0 } : undefined}>
+      {withStock ? (
+        <Typography variant="body2" color="text.secondary">
+          Fields marked * are needed.
+        </Typography>
+      ) : null}
+      {picture ? <Group title="Picture">{picture}</Group> : null}
       <Group title="Product">
         <TextInput source="name" validate={required()} />
         <Box sx={row}>
@@ -45,10 +55,21 @@ export function ProductForm({ withStock, toolbar }: { withStock?: boolean; toolb
       </Group>
       <Group title="Prices">
         <Box sx={prices}>
-          <NumberInput source="retail_price" label="Retail" validate={price} min={0} step={0.01} />
-          <NumberInput source="trader_price" label="Trader" validate={price} min={0} step={0.01} />
-          <NumberInput source="wholesale_price" label="Wholesale" validate={price} min={0} step={0.01} />
+          <NumberInput source="retail_price" label="Retail" validate={withStock ? [required(), price] : price} min={0} step={0.01} disabled={pricesLocked} />
+          <NumberInput
+            source="trader_price" label="Trader" validate={withStock ? optionalPrice : price} min={0} step={0.01} disabled={pricesLocked}
+            helperText={withStock ? 'Empty: the retail price.' : undefined}
+          />
+          <NumberInput
+            source="wholesale_price" label="Wholesale" validate={withStock ? optionalPrice : price} min={0} step={0.01} disabled={pricesLocked}
+            helperText={withStock ? 'Empty: the retail price.' : undefined}
+          />
         </Box>
+        {pricesLocked ? (
+          <Typography variant="body2" color="text.secondary">
+            Prices are changed by the owner, or by staff given the right to change prices.
+          </Typography>
+        ) : null}
       </Group>
       {withStock ? (
         <Group title="Stock">

@@ -14,7 +14,10 @@ import { parseColor, readablePrimary } from '../ui/color.ts';
 import { ErrorPanel, Section } from '../ui/Section.tsx';
 import { PickPicture, Picture } from '../ui/Picture.tsx';
 import { imageUrl } from '../shop.ts';
+import { useConfirm } from '../ui/Confirm.tsx';
+import { When } from '../ui/shown.tsx';
 import { changedSettings, METHOD_FIELDS, methodEntries, settingItems, shownValue, type PaymentMethodEntry, type SettingItem } from './settingsFields.ts';
+import { helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
 
 const GROUPS: { title: string; keys: string[] }[] = [
   { title: 'Shop', keys: ['app_name', 'business_name', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
@@ -24,16 +27,6 @@ const GROUPS: { title: string; keys: string[] }[] = [
   { title: 'Stock', keys: ['low_stock_threshold'] },
 ];
 
-const LABELS: Record<string, string> = {
-  app_name: 'Shop name', business_name: 'Business name', currency: 'Currency', time_zone: 'Time zone', phone_region: 'Phone country',
-  public_url: 'Public address', alert_email: 'Alert e-mail', primary_color: 'Brand colour', logo_url: 'Logo', business_logo: 'Business logo',
-  hero_title: 'Home title', tagline: 'Tagline', payment_methods: 'Payment methods', payment_instructions: 'Payment instructions',
-  delivery_charge: 'Delivery charge', free_delivery_over: 'Free delivery over', payment_due_hours: 'Hours to pay',
-  max_qty_per_line: 'Most of one product per order', max_open_orders_per_customer: 'Open orders per customer',
-  onlinestore_block_out_of_stock: 'Refuse more than the stock', low_stock_threshold: 'Low stock at',
-};
-
-const labelOf = (key: string) => LABELS[key] ?? key.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase());
 const zones = (() => {
   try {
     return (Intl as unknown as { supportedValuesOf(k: string): string[] }).supportedValuesOf('timeZone');
@@ -49,8 +42,15 @@ interface FieldProps {
   onChange: (v: unknown) => void;
 }
 
-function help(item: SettingItem, error?: string): string {
-  return error ?? `${item.meaning.charAt(0).toUpperCase()}${item.meaning.slice(1)}${item.allowed ? ` (${item.allowed})` : ''}.`;
+function help(item: SettingItem, error?: string): ReactNode {
+  if (error) return error;
+  return (
+    <>
+      {helpOf(item.key, item.meaning)}
+      {/* the stored name, for whoever sets it from the command line */}
+      <Box component="span" sx={{ display: 'block', fontSize: '0.7rem', opacity: 0.7 }}>{`Setting ${item.key}`}</Box>
+    </>
+  );
 }
 
 function ColorField({ item, value, error, onChange }: FieldProps) {
@@ -190,13 +190,62 @@ function Field(props: FieldProps) {
   }
 }
 
+interface Undo {
+  save_id: string;
+  by: string;
+  keys: string[];
+  until: string;
+}
+
+function undoOf(json: Record<string, unknown>): Undo | null {
+  const u = json.undo as Record<string, unknown> | null | undefined;
+  if (!u || typeof u !== 'object' || typeof u.save_id !== 'string') return null;
+  return { save_id: u.save_id, by: String(u.by ?? ''), keys: Array.isArray(u.keys) ? u.keys.map(String) : [], until: String(u.until ?? '') };
+}
+
+/** Who changed which setting when, old → new, newest first. */
+function SettingsHistory() {
+  const dp = useDataProvider<ShopDataProvider>();
+  const h = useQuery({ queryKey: ['settings-history'], queryFn: () => dp.settingsHistory() });
+  const rows = h.data ?? [];
+  return (
+    <Section title="History of changes" id="settings-history">
+      {h.isPending ? (
+        <CircularProgress size={24} aria-label="Loading the history" />
+      ) : h.error ? (
+        <ErrorPanel error={h.error} onRetry={() => void h.refetch()} />
+      ) : !rows.length ? (
+        <Typography variant="body2" color="text.secondary">No changes kept yet.</Typography>
+      ) : (
+        <Stack component="ol" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 420, overflowY: 'auto' }}>
+          {rows.map((r, i) => {
+            const key = String(r.key ?? '');
+            return (
+              <Box component="li" key={String(r.id ?? i)} sx={{ borderBottom: 1, borderColor: 'divider', pb: 1 }}>
+                <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                  {`${r.kind === 'undo' ? 'Undo · ' : ''}${labelOf(key)}: ${valueText(key, r.from)} → ${valueText(key, r.to)}`}
+                </Typography>
+                <Typography variant="caption" color="text.secondary" component="div">
+                  <When value={r.at} />
+                  {r.by ? ` · ${String(r.by)}` : ''}
+                  {r.undone_at ? ' · undone' : ''}
+                </Typography>
+              </Box>
+            );
+          })}
+        </Stack>
+      )}
+    </Section>
+  );
+}
+
 function Row({ item, children, onReset }: { item: SettingItem; children: ReactNode; onReset?: () => void }) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }} id={`setting-${item.key}`}>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
       {onReset ? (
         <Tooltip title="Back to the default">
-          <IconButton aria-label={`Reset ${labelOf(item.key)} to its default`} onClick={onReset} sx={{ mt: 1 }}>
+          <IconButton aria-label={`Reset ${labelOf(item.key)} to its default`} onClick={onReset} sx={{ mt: 1, width: 44, height: 44 }}>
             <RestartAltIcon />
           </IconButton>
         </Tooltip>
@@ -210,12 +259,21 @@ export default function SettingsPage() {
   const notify = useNotify();
   const shop = useShop();
   const client = useQueryClient();
-  const q = useQuery({ queryKey: ['settings'], queryFn: async () => settingItems(await dp.settings()) });
+  const q = useQuery({
+    queryKey: ['settings'],
+    queryFn: async () => {
+      const json = await dp.settings();
+      return { items: settingItems(json), undo: undoOf(json) };
+    },
+  });
+  const [confirmDialog, ask] = useConfirm();
+  const [undoing, setUndoing] = useState(false);
   const [values, setValues] = useState<Record<string, unknown>>({});
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const items = useMemo(() => q.data ?? [], [q.data]);
+  const items = useMemo(() => q.data?.items ?? [], [q.data]);
+  const undo = q.data?.undo ?? null;
   const byKey = useMemo(() => new Map(items.map((i) => [i.key, i])), [items]);
   const current = (item: SettingItem) => (item.key in values ? values[item.key] : shownValue(item));
   const changes = changedSettings(items, values);
@@ -230,16 +288,23 @@ export default function SettingsPage() {
     }
   }
 
-  async function save(body: Record<string, unknown>) {
+  async function afterChange() {
+    await client.invalidateQueries({ queryKey: ['settings'] });
+    await client.invalidateQueries({ queryKey: ['settings-history'] });
+    await refreshShop();
+  }
+
+  async function save(body: Record<string, unknown>, quiet = false) {
     setBusy(true);
     setErrors({});
     try {
       await dp.saveSettings(body);
-      notify('Settings saved', { type: 'success' });
-      setValues({});
-      await client.invalidateQueries({ queryKey: ['settings'] });
-      await refreshShop();
+      notify('Settings saved. You can undo this for 10 minutes.', { type: 'success' });
+      if (!quiet) setValues({});
+      else setValues((old) => Object.fromEntries(Object.entries(old).filter(([k]) => !(k in body))));
+      await afterChange();
     } catch (e) {
+      if (quiet) throw e;
       const fieldErrors = e instanceof HttpError ? (e.body as { errors?: Record<string, string> } | undefined)?.errors : undefined;
       if (fieldErrors && typeof fieldErrors === 'object' && !Array.isArray(fieldErrors)) {
         setErrors(fieldErrors);
@@ -252,13 +317,36 @@ export default function SettingsPage() {
     }
   }
 
+  async function undoLast() {
+    if (!undo) return;
+    setUndoing(true);
+    try {
+      await dp.undoSettings(undo.save_id);
+      notify('The last change was undone', { type: 'success' });
+      await afterChange();
+    } catch (e) {
+      notify(e instanceof Error && e.message ? e.message : 'The change could not be undone.', { type: 'error' });
+      await client.invalidateQueries({ queryKey: ['settings'] });
+    } finally {
+      setUndoing(false);
+    }
+  }
+
+  function askReset(item: SettingItem) {
+    ask({
+      title: `Reset ${labelOf(item.key)}?`,
+      lost: resetLoss(item.key, item.value, item.default),
+      confirmLabel: 'Reset to default',
+      danger: true,
+    }, () => save({ [item.key]: null }, true));
+  }
+
   async function uploadLogo(file: File) {
     setUploading(true);
     try {
       await dp.uploadLogo(file);
       notify('Logo saved', { type: 'success' });
-      await client.invalidateQueries({ queryKey: ['settings'] });
-      await refreshShop();
+      await afterChange();
     } catch (e) {
       notify(e instanceof Error ? e.message : 'The logo could not be saved.', { type: 'error' });
     } finally {
@@ -277,6 +365,19 @@ export default function SettingsPage() {
     <Box sx={{ py: 2, pb: 12, maxWidth: 880 }}>
       <Title title="Settings" />
       <Stack spacing={2}>
+        {undo ? (
+          <Alert
+            severity="info"
+            action={(
+              <Button color="inherit" onClick={() => void undoLast()} disabled={undoing} sx={{ minHeight: 44 }}>
+                Undo last change
+              </Button>
+            )}
+          >
+            {`Last change: ${undo.keys.map(labelOf).join(', ')} by ${undo.by}. It can be undone until `}
+            <When value={undo.until} />.
+          </Alert>
+        ) : null}
         {errorKeys.length ? (
           <Alert severity="error">
             Nothing was saved: {errorKeys.map(labelOf).join(', ')} {errorKeys.length === 1 ? 'needs' : 'need'} fixing.
@@ -294,7 +395,7 @@ export default function SettingsPage() {
                     onChange: (v) => setValues((old) => ({ ...old, [item.key]: v })),
                   };
                   return (
-                    <Row key={item.key} item={item} onReset={item.isSet ? () => void save({ [item.key]: null }) : undefined}>
+                    <Row key={item.key} item={item} onReset={item.isSet ? () => askReset(item) : undefined}>
                       {item.type === 'image' ? (
                         <LogoField {...props} onUpload={item.key === 'logo_url' ? uploadLogo : undefined} uploading={uploading} />
                       ) : (
@@ -307,7 +408,9 @@ export default function SettingsPage() {
             </Section>
           );
         })}
+        <SettingsHistory />
       </Stack>
+      {confirmDialog}
       <Card
         sx={{
           position: 'fixed', bottom: 16, right: 16, left: { xs: 16, md: 'auto' }, zIndex: 10, boxShadow: 4,

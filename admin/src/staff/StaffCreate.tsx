@@ -2,10 +2,11 @@
 import { useState } from 'react';
 import { Create, PasswordInput, required, SelectInput, SimpleForm, TextInput, useRedirect } from 'react-admin';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
+import { RightsInput } from './RightsInput.tsx';
 
 export const ROLE_CHOICES = [
-  { id: 'staff', name: 'Staff (orders, catalog, customers)' },
-  { id: 'owner', name: 'Owner (also staff and settings)' },
+  { id: 'staff', name: 'Staff (orders, payments, stock, texts and pictures)' },
+  { id: 'owner', name: 'Owner (everything: prices, refunds, settings, staff)' },
 ];
 
 export default function StaffCreate() {
@@ -21,12 +22,15 @@ export default function StaffCreate() {
             else redirect('list', 'staff');
           },
         }}
-        transform={(data: Record<string, unknown>) => ({ ...data, password: data.password ?? '' })}
+        transform={(data: Record<string, unknown>) => ({
+          ...data, password: data.password ?? '', permissions: data.role === 'owner' ? [] : (data.permissions ?? []),
+        })}
       >
-        <SimpleForm defaultValues={{ role: 'staff' }} sx={{ maxWidth: 520 }}>
+        <SimpleForm defaultValues={{ role: 'staff', permissions: [] }} sx={{ maxWidth: 520 }}>
           <TextInput source="name" validate={required()} />
           <TextInput source="email" label="E-mail" type="email" validate={required()} />
           <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} />
+          <RightsInput />
           <PasswordInput source="password" helperText="Leave empty to have a password made for you, shown once." />
         </SimpleForm>
       </Create>

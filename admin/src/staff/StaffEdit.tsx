@@ -7,6 +7,7 @@ import {
 } from 'react-admin';
 import { newPassword } from '../ui/secret.ts';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
+import { RightsInput } from './RightsInput.tsx';
 import { ROLE_CHOICES } from './StaffCreate.tsx';
 
 function ResetPassword() {
@@ -56,11 +57,12 @@ function StaffToolbar() {
 
 export default function StaffEdit() {
   return (
-    <Edit title="Staff member" mutationMode="pessimistic" transform={({ name, role, active }: Record<string, unknown>) => ({ name, role, active })}>
+    <Edit title="Staff member" mutationMode="pessimistic" transform={({ name, role, active, permissions }: Record<string, unknown>) => ({ name, role, active, ...(role === 'owner' ? {} : { permissions: permissions ?? [] }) })}>
       <SimpleForm toolbar={<StaffToolbar />} sx={{ maxWidth: 520 }}>
         <TextInput source="name" validate={required()} />
         <TextInput source="email" label="E-mail" disabled />
         <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} />
+        <RightsInput />
         <BooleanInput source="active" label="Can sign in" helperText="Turning this off ends the account's sessions." />
       </SimpleForm>
     </Edit>

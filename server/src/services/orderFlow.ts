@@ -184,6 +184,8 @@ export async function setPaymentStatus(
   if (!to || !settable.includes(to)) throw invalid(`The payment status must be one of: ${listOf(settable)}.`);
   const note = cleanText(options.note, 1000, 'note');
   if (to === 'Refunded' && !note) throw invalid('Write how the money is refunded in the note.');
+  // the customer reads only this note with the refused proof
+  if (to === 'Rejected' && !note) throw invalid('Write a note for the customer: it tells them why the payment was not accepted and what to send instead.');
   return immediateTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw notFound('Order not found.');

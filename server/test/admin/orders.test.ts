@@ -105,7 +105,7 @@ describe('payments', () => {
   for (const [from, to, ok] of paymentCases) {
     it(`payment ${from} -> ${to}: ${ok ? 'changes' : 'refused'}`, async () => {
       const order = await placeOrder(server, { slip: from !== 'Unpaid' });
-      if (from === 'Rejected' || from === 'Verified') await setPaymentStatus(server.db, order.id, from, SYSTEM);
+      if (from === 'Rejected' || from === 'Verified') await setPaymentStatus(server.db, order.id, from, SYSTEM, { note: 'the amount does not match' });
       const res = await staff.send('POST', `orders/${order.id}/payment`, { status: to, note: 'checked the bank' });
       assert.equal(res.status, ok ? 200 : 409, res.text);
       const stored = await server.db.selectFrom('orders').select(['payment_status', 'paid', 'total']).where('id', '=', order.id).executeTakeFirstOrThrow();

@@ -1,0 +1,76 @@
+// The settings page in the shop's words: names, help, what a reset loses, and values as a person reads them.
+// The setting's own key only ever shows in small print.
+import { methodEntries, METHOD_FIELDS } from './settingsFields.ts';
+
+export const LABELS: Record<string, string> = {
+  app_name: 'Shop name', business_name: 'Business name', currency: 'Currency', time_zone: 'Time zone', phone_region: 'Phone country',
+  public_url: 'Public address', alert_email: 'Alert e-mail', primary_color: 'Brand colour', logo_url: 'Logo', business_logo: 'Business logo',
+  hero_title: 'Home title', tagline: 'Tagline', payment_methods: 'Payment methods', payment_instructions: 'Payment instructions',
+  delivery_charge: 'Delivery charge', free_delivery_over: 'Free delivery over', payment_due_hours: 'Hours to pay',
+  max_qty_per_line: 'Most of one product per order', max_open_orders_per_customer: 'Open orders per customer',
+  onlinestore_block_out_of_stock: 'Refuse more than the stock', low_stock_threshold: 'Low stock at',
+};
+
+export const HELP: Record<string, string> = {
+  app_name: 'The name customers see in the app, at the top and on the home page, and in e-mails.',
+  business_name: 'Your registered business name; shown where the shop name is left empty.',
+  currency: 'Written before every amount, for example PKR.',
+  time_zone: 'Every time in the app and here is shown in this time zone.',
+  phone_region: 'The country of phone numbers typed without a country code.',
+  public_url: "Your shop's web address, for the links in e-mails, for example https://shop.example.com.",
+  alert_email: 'Who gets an e-mail for each new order and payment proof. Several addresses: separate them with commas.',
+  primary_color: 'The colour the app is made from. White text sits on it, so it must be dark enough to read.',
+  logo_url: 'The logo in the app. Upload a picture; empty uses the business logo, else the shop\'s built-in logo.',
+  business_logo: 'A second logo, used when no logo is uploaded.',
+  hero_title: 'The big title on the home page.',
+  tagline: 'The line under the home page title.',
+  payment_methods: 'How customers can pay. A wallet or bank transfer needs its account number, so customers know where to pay.',
+  payment_instructions: 'Shown at checkout above the payment fields.',
+  delivery_charge: 'The delivery fee added to every order.',
+  free_delivery_over: 'Orders with at least this much in products get free delivery (0: never free).',
+  payment_due_hours: 'How long a customer has to pay for an order by wallet or bank transfer (0: no time shown).',
+  max_qty_per_line: 'The most of one product a customer can order at once.',
+  max_open_orders_per_customer: 'How many orders one customer can have waiting at the same time.',
+  onlinestore_block_out_of_stock: 'When on, customers cannot order more than you have in stock.',
+  low_stock_threshold: 'A product with this many or fewer in stock is marked low on stock.',
+};
+
+export const labelOf = (key: string) => LABELS[key] ?? key.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase());
+
+/** Help under a field: the plain words, or the server's own text for a setting this page does not know. */
+export function helpOf(key: string, meaning: string): string {
+  if (HELP[key]) return HELP[key];
+  return meaning ? `${meaning.charAt(0).toUpperCase()}${meaning.slice(1)}.` : '';
+}
+
+const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
+
+/** A value in a few words: "On", "3 methods on", "PKR", "(empty)". */
+export function valueText(key: string, value: unknown): string {
+  if (value === null || value === undefined) return 'the default';
+  if (key === 'payment_methods') {
+    const on = methodEntries(value).filter((m) => m.enabled).map((m) => m.label || m.key);
+    return on.length ? on.join(', ') : 'none on';
+  }
+  if (typeof value === 'boolean') return value ? 'On' : 'Off';
+  if (Array.isArray(value)) return value.map(String).join(', ') || '(empty)';
+  if (typeof value === 'object') return 'changed';
+  const text = String(value);
+  if (text === '') return '(empty)';
+  return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+}
+
+/** What resetting a setting to its default loses, said before it is done. */
+export function resetLoss(key: string, current: unknown, fallback: unknown): string {
+  if (key === 'payment_methods') {
+    const accounts = methodEntries(current).some((m) => (METHOD_FIELDS[m.key] ?? []).some((f) => filled(m[f.key])));
+    const defaults = methodEntries(fallback);
+    const all = defaults.length > 0 && defaults.every((m) => m.enabled);
+    return [
+      `Payment methods go back to the ${defaults.length || 'built-in'} defaults${all ? ', every one switched on' : ''}.`,
+      accounts ? 'The account numbers and IBAN you entered are removed: customers would have nowhere to pay until you enter them again.' : '',
+    ].filter(Boolean).join(' ');
+  }
+  if (key === 'logo_url') return 'The uploaded logo is removed from the app; the business logo or the built-in one shows instead.';
+  return `${labelOf(key)} goes back to ${valueText(key, fallback)}; what is set now (${valueText(key, current)}) is removed.`;
+}
