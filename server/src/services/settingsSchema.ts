@@ -275,6 +275,49 @@ export function settingOrDefault(settings: Record<string, unknown>, key: string)
   return legacyValue(key, settings[key]) ?? def.default;
 }
 
+/** Contrast of a colour #rrggbb against white, as WCAG counts it (1 to 21). */
+export function contrastWithWhite(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+  return 1.05 / (lum + 0.05);
+}
+
+const ACCOUNT_FIELD: Record<string, { field: 'number' | 'account_number'; words: string }> = {
+  easypaisa: { field: 'number', words: 'its account number' },
+  jazzcash: { field: 'number', words: 'its account number' },
+  bank_transfer: { field: 'account_number', words: 'its account number or IBAN' },
+};
+
+/**
+ * What a new value may not be, beyond its form: checked when it is written only, so a value stored before
+ * keeps working as it did. A message in the shop's words, or null.
+ */
+export function writeRefusal(key: string, value: unknown): string | null {
+  if (key === 'primary_color' && typeof value === 'string') {
+    const ratio = contrastWithWhite(value);
+    if (ratio < 3) {
+      return `This colour is too light: white text on it would be hard to read (contrast ${ratio.toFixed(1)} : 1, it needs at least 3 : 1). Choose a darker shade.`;
+    }
+  }
+  if (key === 'payment_methods') {
+    const entries: Array<[string, Record<string, unknown>]> = Array.isArray(value)
+      ? (value as Array<Record<string, unknown>>).map((e) => [String(e.key ?? ''), e])
+      : Object.entries(value as Record<string, Record<string, unknown>>);
+    for (const [method, e] of entries) {
+      const need = ACCOUNT_FIELD[method];
+      if (!need || e.enabled !== true) continue;
+      const has = (f: string) => typeof e[f] === 'string' && (e[f] as string).trim() !== '';
+      if (!has(need.field) && !(method === 'bank_transfer' && has('iban'))) {
+        return `${String(e.label || method)} is switched on without ${need.words}: customers would have nowhere to pay. Enter it, or switch the method off.`;
+      }
+    }
+  }
+  return null;
+}
+
 export interface SettingsChange {
   /** the stored form of each key written; null where the key was removed */
   written: Record<string, unknown>;
@@ -296,8 +339,9 @@ export async function changeSettings(db: Kysely<Database>, changes: Record<strin
       continue;
     }
     const check = checkSetting(key, value);
-    if (check.ok) written[key] = check.value;
-    else errors[key] = check.message;
+    const refused = check.ok ? writeRefusal(key, check.value) : null;
+    if (check.ok && !refused) written[key] = check.value;
+    else errors[key] = check.ok ? refused! : check.message;
   }
   if (Object.keys(errors).length > 0) return { written: {}, errors };
   await immediateTransaction(db, async (trx) => {

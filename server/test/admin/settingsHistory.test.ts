@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { undoLastSave } from '../../src/services/settingsHistory.ts';
 import { startServer, type TestServer } from '../helpers.ts';
-import { signedIn } from './staffKit.ts';
+import { placeOrder, signedIn } from './staffKit.ts';
 
 const server: TestServer = await startServer();
 const owner = await signedIn(server, 'owner');
@@ -76,5 +76,41 @@ describe('settings history and undo', () => {
     assert.equal((await helper.client.get('settings/history')).status, 403);
     assert.equal((await helper.client.send('POST', 'settings/undo', { save_id: saved.json.undo.save_id })).status, 403);
     assert.equal(await stored('hero_title'), 'Wedding season');
+  });
+});
+
+describe('refused in the shop\'s words, nothing saved', () => {
+  const cases: Array<[string, Record<string, unknown>, string, RegExp]> = [
+    ['Bank Transfer on without an account number', { payment_methods: [{ key: 'cod', label: 'Cash', enabled: true }, { key: 'bank_transfer', label: 'Bank Transfer', enabled: true, bank_name: 'Meezan', account_number: ' ' }] }, 'payment_methods', /^Bank Transfer is switched on without its account number or IBAN/],
+    ['a wallet on without its number', { payment_methods: { cod: { enabled: true }, easypaisa: { label: 'EasyPaisa', enabled: true, title: 'Velmora' } } }, 'payment_methods', /^EasyPaisa is switched on without its account number/],
+    ['white as the brand colour', { primary_color: '#ffffff' }, 'primary_color', /too light.*contrast 1\.0 : 1, it needs at least 3 : 1/],
+    ['a pale yellow', { primary_color: '#facc15' }, 'primary_color', /too light/],
+  ];
+  for (const [what, body, key, message] of cases) {
+    it(what, async () => {
+      const before = await stored(key);
+      const res = await owner.client.send('PATCH', 'settings', body);
+      assert.equal(res.status, 422, res.text);
+      assert.match(res.json.errors[key], message);
+      assert.doesNotMatch(res.json.message, /_/);
+      assert.deepEqual(await stored(key), before);
+    });
+  }
+
+  it('takes a dark enough colour, a method off without its account, and a bank by IBAN alone', async () => {
+    const res = await owner.client.send('PATCH', 'settings', {
+      primary_color: '#0f766e',
+      payment_methods: [{ key: 'cod', enabled: true }, { key: 'jazzcash', enabled: false }, { key: 'bank_transfer', enabled: true, iban: 'PK36MEZN0001010101010101' }],
+    });
+    assert.equal(res.status, 200, res.text);
+  });
+
+  it('a payment is not rejected without a note for the customer', async () => {
+    const order = await placeOrder(server, { slip: true });
+    const bare = await owner.client.send('POST', `orders/${order.id}/payment`, { status: 'Rejected', note: '  ' });
+    assert.equal(bare.status, 422, bare.text);
+    assert.match(bare.json.message, /note for the customer/);
+    const stored = await server.db.selectFrom('orders').select('payment_status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    assert.equal(stored.payment_status, 'Pending Verification');
   });
 });
