@@ -3,9 +3,7 @@
 // node scripts/compressWeb.mjs dist
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-
-const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|txt|ico)$/;
+import { compressFiles } from '../../scripts/compressFiles.mjs';
 
 const ICON_FONT = /^MaterialCommunityIcons\.subset\.[0-9a-f]+\.ttf$/;
 
@@ -38,26 +36,7 @@ export function preloadIconFont(dir) {
 
 export function compressWeb(dir) {
   preloadIconFont(dir);
-  let files = 0;
-  const walk = (d) => {
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, entry.name);
-      if (entry.isDirectory()) walk(p);
-      else if (COMPRESSIBLE.test(entry.name)) {
-        const bytes = fs.readFileSync(p);
-        fs.writeFileSync(`${p}.gz`, zlib.gzipSync(bytes, { level: 9 }));
-        fs.writeFileSync(
-          `${p}.br`,
-          zlib.brotliCompressSync(bytes, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-          }),
-        );
-        files++;
-      }
-    }
-  };
-  walk(dir);
-  return files;
+  return compressFiles(dir);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

@@ -1,8 +1,10 @@
 // The back office's built pages at /admin/: index.html for /admin/ and every path of its own router,
-// the hashed assets kept a year by the browser.
+// the hashed assets kept a year by the browser, each sent as the .br or .gz the build wrote beside it when the
+// browser takes it (a phone on mobile data loads a third of the bytes).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptsEncoding } from './webShell.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,8 +49,22 @@ export async function adminPages(app: FastifyInstance, adminDir: string): Promis
     return;
   }
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type(TYPES['.html']).send(fs.createReadStream(index));
+  /** The file, or its .br / .gz twin when the browser takes it and the build made one. */
+  const send = (req: FastifyRequest, reply: FastifyReply, file: string) => {
+    reply.header('vary', 'Accept-Encoding').type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+    const accept = req.headers['accept-encoding'];
+    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (!acceptsEncoding(accept, encoding)) continue;
+      const stat = fs.statSync(file + ext, { throwIfNoEntry: false });
+      if (!stat?.isFile()) continue;
+      reply.header('content-encoding', encoding).header('content-length', String(stat.size));
+      return reply.send(fs.createReadStream(file + ext));
+    }
+    reply.header('content-length', String(fs.statSync(file).size));
+    return reply.send(fs.createReadStream(file));
+  };
+
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => send(req, reply.header('cache-control', 'no-cache'), index);
 
   app.get('/admin', (_req, reply) => {
     reply.redirect('/admin/', 308);
@@ -60,11 +76,9 @@ export async function adminPages(app: FastifyInstance, adminDir: string): Promis
     if (!file) {
       // a missing asset is a 404, not the page: a stale script must not run HTML
       if (rest.startsWith('assets/')) return reply.code(404).send({ ok: false, message: 'Not found.' });
-      return sendIndex(reply);
+      return sendIndex(req, reply);
     }
-    const stat = fs.statSync(file);
     reply.header('cache-control', rest.startsWith('assets/') ? FOREVER : 'public, max-age=3600');
-    reply.header('content-length', String(stat.size));
-    return reply.type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream').send(fs.createReadStream(file));
+    return send(req, reply, file);
   });
 }
