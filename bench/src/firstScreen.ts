@@ -65,7 +65,7 @@ export function observedLongTasks(trace: { traceEvents?: TraceEvent[] }): { task
 
 interface AuditItems { items?: Array<Record<string, unknown>> }
 
-async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
+export async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   try {
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
@@ -100,7 +100,7 @@ async function lighthouseOnce(url: string, tracePath?: string): Promise<Lh> {
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
 /** Each figure's median over the runs (TBT alone swings by hundreds of ms between runs here); the pages take turns. */
-async function lighthouseInTurns(pages: { name: string; url: string }[]): Promise<Map<string, Lh>> {
+export async function lighthouseInTurns(pages: { name: string; url: string }[]): Promise<Map<string, Lh>> {
   const runs = new Map<string, Lh[]>(pages.map((p) => [p.name, []]));
   const traceDir = process.env.BENCH_LH_TRACE;
   if (traceDir) fs.mkdirSync(traceDir, { recursive: true });

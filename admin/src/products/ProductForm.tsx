@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import {
   AutocompleteInput, BooleanInput, NumberInput, ReferenceInput, required, SimpleForm, TextInput, type Validator,
 } from 'react-admin';
+import { useFormState } from 'react-hook-form';
+import { LeaveGuard } from '../ui/LeaveGuard.tsx';
 import { priceProblem, stockProblem, UNIT_CHOICES } from './productFields.ts';
 
 const price: Validator = (v) => priceProblem(v);
@@ -22,6 +24,12 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** Asks before the form is left with changes in it (inside the form, where its state is known). */
+function UnsavedGuard() {
+  const { isDirty, isSubmitting, isSubmitSuccessful } = useFormState();
+  return <LeaveGuard when={isDirty && !isSubmitting && !isSubmitSuccessful} what="this product" />;
+}
+
 const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 2 } as const;
 const prices = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr 1fr' }, columnGap: 2 } as const;
 
@@ -35,6 +43,7 @@ export function ProductForm({ withStock, toolbar, pricesLocked, picture }: {
           Fields marked * are needed.
         </Typography>
       ) : null}
+      <UnsavedGuard />
       {picture ? <Group title="Picture">{picture}</Group> : null}
       <Group title="Product">
         <TextInput source="name" validate={required()} />

@@ -15,6 +15,7 @@ import { ErrorPanel, Section } from '../ui/Section.tsx';
 import { PickPicture, Picture } from '../ui/Picture.tsx';
 import { imageUrl } from '../shop.ts';
 import { useConfirm } from '../ui/Confirm.tsx';
+import { LeaveGuard } from '../ui/LeaveGuard.tsx';
 import { When } from '../ui/shown.tsx';
 import { changedSettings, METHOD_FIELDS, methodEntries, settingItems, shownValue, type PaymentMethodEntry, type SettingItem } from './settingsFields.ts';
 import { helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
@@ -411,6 +412,7 @@ export default function SettingsPage() {
         <SettingsHistory />
       </Stack>
       {confirmDialog}
+      <LeaveGuard when={dirty} what="the settings" />
       <Card
         sx={{
           position: 'fixed', bottom: 16, right: 16, left: { xs: 16, md: 'auto' }, zIndex: 10, boxShadow: 4,

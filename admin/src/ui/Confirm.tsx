@@ -16,6 +16,8 @@ export interface ConfirmOptions {
   children?: ReactNode;
   /** false keeps the button off (a note still to write) */
   ready?: boolean;
+  /** the button that changes nothing (default "Keep it") */
+  cancelLabel?: string;
 }
 
 export interface ConfirmDialogProps extends ConfirmOptions {
@@ -25,7 +27,9 @@ export interface ConfirmDialogProps extends ConfirmOptions {
   onConfirm(): Promise<unknown> | unknown;
 }
 
-export function ConfirmDialog({ open, onClose, onConfirm, title, lost, confirmLabel, danger, children, ready = true }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  open, onClose, onConfirm, title, lost, confirmLabel, danger, children, ready = true, cancelLabel = 'Keep it',
+}: ConfirmDialogProps) {
   const titleId = useId();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -56,7 +60,7 @@ export function ConfirmDialog({ open, onClose, onConfirm, title, lost, confirmLa
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={close} disabled={busy} sx={{ minHeight: 44 }}>
-          Keep it
+          {cancelLabel}
         </Button>
         <Button
           onClick={confirm} disabled={busy || !ready} variant="contained" color={danger ? 'error' : 'primary'} sx={{ minHeight: 44 }}

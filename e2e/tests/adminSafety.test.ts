@@ -1,0 +1,103 @@
+// The back office that cannot hurt the shop by a slip: a settings reset asks first, says what it loses and can be
+// undone; the back office's scripts come compressed; its sign-in page and settings fit a phone's width.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
+import { launchChromium, type Phone } from '../src/phone.ts';
+import { Shop } from '../src/shop.ts';
+
+let shop: Shop;
+let browser: Browser;
+let desk: Phone;
+let adminDir: string;
+
+before(async () => {
+  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
+  buildAdmin(adminDir);
+  shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
+  await addOwner(shop);
+  browser = await launchChromium();
+}, { timeout: 420_000 });
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await shop?.dispose();
+  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+}, { timeout: 60_000 });
+
+/** GET with node's own client, which neither asks for an encoding nor undoes one by itself. */
+function raw(url: string, accept: string): Promise<{ headers: http.IncomingHttpHeaders; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers: { 'accept-encoding': accept } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ headers: res.headers, bytes }));
+    }).on('error', reject);
+  });
+}
+
+describe('the back office keeps the shop safe from a slip', () => {
+  test('its scripts are sent compressed, brotli first, and kept a year', async () => {
+    const page = await (await fetch(`${shop.origin}/admin/`)).text();
+    const scripts = [...page.matchAll(/src="(\/admin\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, page);
+    for (const src of scripts) {
+      const plain = await raw(`${shop.origin}${src}`, 'identity');
+      const br = await raw(`${shop.origin}${src}`, 'gzip, deflate, br');
+      const gz = await raw(`${shop.origin}${src}`, 'gzip');
+      assert.equal(br.headers['content-encoding'], 'br', src);
+      assert.equal(gz.headers['content-encoding'], 'gzip', src);
+      assert.equal(plain.headers['content-encoding'], undefined, src);
+      assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.ok(br.bytes < plain.bytes / 2, `${src}: ${br.bytes} of ${plain.bytes} bytes`);
+    }
+  });
+
+  test('the sign-in page fits every phone and tablet width', { timeout: 60_000 }, async () => {
+    for (const size of [{ width: 360, height: 740 }, { width: 390, height: 844 }, { width: 844, height: 390 }, { width: 768, height: 1024 }]) {
+      const context = await browser.newContext({ viewport: size });
+      const page = await context.newPage();
+      await page.goto(`${shop.origin}/admin/`, { waitUntil: 'domcontentloaded' });
+      await page.getByText('Back office · staff sign-in').waitFor();
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+      assert.ok(wide <= size.width, `${size.width} x ${size.height}: the page is ${wide} px wide`);
+      await context.close();
+    }
+  });
+
+  test('a settings reset asks first, says what it loses, and can be undone', { timeout: 180_000 }, async () => {
+    await shop.admin('setting', 'tagline', '"Gold for Eid"');
+    desk = await ownerSignsIn(browser, shop);
+    await desk.page.goto(`${shop.origin}/admin/settings`, { waitUntil: 'domcontentloaded' });
+    const tagline = desk.page.getByRole('textbox', { name: 'Tagline', exact: true });
+    await tagline.waitFor();
+    assert.equal(await tagline.inputValue(), 'Gold for Eid');
+
+    // keeping it changes nothing
+    await desk.tap('Reset Tagline to its default');
+    await desk.see(/Tagline goes back to .*; what is set now \(Gold for Eid\) is removed\./);
+    await desk.tap('Keep it');
+    await desk.notSee('Reset Tagline?');
+    assert.equal(await tagline.inputValue(), 'Gold for Eid');
+
+    await desk.tap('Reset Tagline to its default');
+    await desk.tap('Reset to default');
+    await desk.seeButton('Undo last change');
+    await desk.page.waitForFunction(() => !document.querySelector('input[value="Gold for Eid"]'));
+    assert.notEqual(await tagline.inputValue(), 'Gold for Eid');
+
+    await desk.tap('Undo last change');
+    await desk.page.waitForFunction(() => Boolean(document.querySelector('input[value="Gold for Eid"]')));
+    assert.equal(await tagline.inputValue(), 'Gold for Eid');
+    await desk.notSee('Undo last change', 'no undo of an undo');
+    // the history names who did it, old and new
+    await desk.see(`${OWNER.name}`);
+    await desk.see(/Undo · Tagline: .* → Gold for Eid/);
+    await desk.shot('admin settings undo');
+  });
+});
