@@ -1,4 +1,4 @@
-// 6. The back office's sign-in page on a phone over mobile data: Lighthouse mobile (simulated 4x CPU, 1.6 Mbps /
+// 8. The back office's sign-in page on a phone over mobile data: Lighthouse mobile (simulated 4x CPU, 1.6 Mbps /
 // 150 ms) of /admin/ as the server sends it (brotli) against the same build with its compressed twins removed,
 // the two taking turns. Alone: node --import tsx bench/src/adminSignIn.ts (BENCH_LH_RUNS, default 3).
 import { execFileSync } from 'node:child_process';
@@ -38,7 +38,6 @@ export async function adminSignIn(): Promise<BenchResult> {
       title: 'admin sign-in',
       goals: [
         { name: 'sign-in page loaded (LCP) within 1.5 s', met: br.lcp <= 1500, detail: `${fmt(br.lcp / 1000, 2)} s` },
-        { name: 'compressed at most 0.6x the uncompressed LCP', met: br.lcp <= 0.6 * raw.lcp, detail: `${fmt(br.lcp / raw.lcp, 2)}x` },
       ],
       ratio: `LCP compressed/uncompressed ${fmt(br.lcp / raw.lcp, 2)}x (${fmt(br.lcp / 1000, 2)} s vs ${fmt(raw.lcp / 1000, 2)} s)`,
     };

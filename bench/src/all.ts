@@ -1,5 +1,6 @@
 // npm run bench: every benchmark in turn, then a summary of the goals.
 import { printGoals, type BenchResult } from './lib.ts';
+import { adminSignIn } from './adminSignIn.ts';
 import { browser } from './browser.ts';
 import { checkout } from './checkout.ts';
 import { importLoad } from './importLoad.ts';
@@ -14,6 +15,7 @@ const steps: Array<[string, () => Promise<BenchResult | BenchResult[]>]> = [
   ['import', importLoad],
   ['weight', weight],
   ['browser', browser],
+  ['admin sign-in', adminSignIn],
 ];
 
 const results: BenchResult[] = [];

@@ -4,4 +4,6 @@ export const LIST_SX = {
   '& .RaListToolbar-root': { bgcolor: 'transparent' },
   '& .RaSimpleList-tertiary.RaSimpleList-tertiary': { opacity: 1 },
   '& .RaList-content': { borderRadius: 4, overflowX: 'auto' },
+  // a long e-mail or name breaks inside the row instead of widening the page
+  '& .MuiListItemText-root': { minWidth: 0, overflowWrap: 'anywhere' },
 } as const;
