@@ -12,6 +12,7 @@ import { useEffect, type ReactNode } from 'react';
 import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 import type { StaffIdentity } from '../authProvider.ts';
 import { useCan } from '../permissions.ts';
+import { startKeyboardLists } from './keyboardLists.ts';
 import { isTimeZone } from '../ui/format.ts';
 import { useShop } from '../shop.ts';
 import { ShopLogo } from '../ui/ShopLogo.tsx';
@@ -81,6 +82,7 @@ function useSessionClock() {
 
 export function ShopLayout({ children }: { children: ReactNode }) {
   useSessionClock();
+  useEffect(() => startKeyboardLists(document), []);
   return (
     <Layout appBar={ShopAppBar} menu={ShopMenu}>
       {children}

@@ -6,4 +6,6 @@ export const LIST_SX = {
   '& .RaList-content': { borderRadius: 4, overflowX: 'auto' },
   // a long e-mail or name breaks inside the row instead of widening the page
   '& .MuiListItemText-root': { minWidth: 0, overflowWrap: 'anywhere' },
+  // a row reached with Tab shows where the focus is
+  '& tr.RaDatagrid-clickableRow:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 },
 } as const;
