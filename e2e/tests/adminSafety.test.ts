@@ -96,8 +96,34 @@ describe('the back office keeps the shop safe from a slip', () => {
     assert.equal(await tagline.inputValue(), 'Gold for Eid');
     await desk.notSee('Undo last change', 'no undo of an undo');
     // the history names who did it, old and new
-    await desk.see(`${OWNER.name}`);
+    await desk.see(new RegExp(`· ${OWNER.name}`));
     await desk.see(/Undo · Tagline: .* → Gold for Eid/);
     await desk.shot('admin settings undo');
+  });
+
+  test('turning the phone both ways leaves nothing over the page', { timeout: 180_000 }, async () => {
+    const landscape = { width: 844, height: 390 };
+    const portrait = { width: 390, height: 844 };
+    const product = await (await fetch(`${shop.origin}/onlinestore/api/v1/products.php?limit=1`)).json() as { products: Array<{ id: number }> };
+    const pages = ['/admin/orders', '/admin/products', `/admin/products/${product.products[0].id}`, '/admin/settings'];
+    // what a tap in the middle of the page lands on: nothing of a closed drawer or dialog
+    const covered = () => desk.page.evaluate(() => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return el?.closest('.MuiBackdrop-root, .MuiModal-backdrop') ? el.className : '';
+    });
+    for (const p of pages) {
+      for (const [from, to] of [[landscape, portrait], [portrait, landscape]]) {
+        await desk.page.setViewportSize(from);
+        await desk.page.goto(`${shop.origin}${p}`, { waitUntil: 'domcontentloaded' });
+        await desk.page.waitForLoadState('networkidle').catch(() => undefined);
+        await desk.page.setViewportSize(to);
+        await desk.page.waitForTimeout(600);
+        assert.equal(await covered(), '', `${p}: ${from.width} -> ${to.width}`);
+        const wide = await desk.page.evaluate(() => document.documentElement.scrollWidth);
+        assert.ok(wide <= to.width, `${p} at ${to.width}: ${wide} px wide`);
+        await desk.page.keyboard.press('Escape');
+      }
+    }
+    await desk.page.setViewportSize(portrait);
   });
 });

@@ -7,9 +7,9 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
+import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity, useSidebarState } from 'react-admin';
 import type { StaffIdentity } from '../authProvider.ts';
 import { useCan } from '../permissions.ts';
 import { startKeyboardLists } from './keyboardLists.ts';
@@ -80,8 +80,22 @@ function useSessionClock() {
   }, [zone, currency, shop]);
 }
 
+/**
+ * The menu is a drawer over the page on a phone and a column beside it on wider screens. Turning a phone from
+ * landscape to portrait changes one into the other with the menu still open, which left the drawer's invisible
+ * backdrop over the page: crossing to the phone's width closes it.
+ */
+function useDrawerClosedOnPhone() {
+  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  const [, setOpen] = useSidebarState();
+  useEffect(() => {
+    if (phone) setOpen(false);
+  }, [phone, setOpen]);
+}
+
 export function ShopLayout({ children }: { children: ReactNode }) {
   useSessionClock();
+  useDrawerClosedOnPhone();
   useEffect(() => startKeyboardLists(document), []);
   return (
     <Layout appBar={ShopAppBar} menu={ShopMenu}>
