@@ -30,6 +30,10 @@ function UnsavedGuard() {
   return <LeaveGuard when={isDirty && !isSubmitting && !isSubmitSuccessful} what="this product" />;
 }
 
+// On a phone the save bar stays at the bottom of the form itself (sticky, not fixed over the page), so it never
+// covers the picture and stock panels below the form, nor the form's own last field.
+const FORM_SX = { maxWidth: 760, '& .RaToolbar-mobileToolbar': { position: 'sticky', zIndex: 2 } } as const;
+
 const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 2 } as const;
 const prices = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr 1fr' }, columnGap: 2 } as const;
 
@@ -37,7 +41,7 @@ export function ProductForm({ withStock, toolbar, pricesLocked, picture }: {
   withStock?: boolean; toolbar?: React.ReactElement | false; pricesLocked?: boolean; picture?: ReactNode;
 }) {
   return (
-    <SimpleForm sx={{ maxWidth: 760 }} toolbar={toolbar} defaultValues={withStock ? { active: true, featured: false, unit: 'pcs', stock: 0 } : undefined}>
+    <SimpleForm sx={FORM_SX} toolbar={toolbar} defaultValues={withStock ? { active: true, featured: false, unit: 'pcs', stock: 0 } : undefined}>
       {withStock ? (
         <Typography variant="body2" color="text.secondary">
           Fields marked * are needed.

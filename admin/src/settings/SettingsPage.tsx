@@ -18,7 +18,7 @@ import { useConfirm } from '../ui/Confirm.tsx';
 import { LeaveGuard } from '../ui/LeaveGuard.tsx';
 import { When } from '../ui/shown.tsx';
 import { changedSettings, METHOD_FIELDS, methodEntries, settingItems, shownValue, type PaymentMethodEntry, type SettingItem } from './settingsFields.ts';
-import { helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
+import { errorText, helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
 
 const GROUPS: { title: string; keys: string[] }[] = [
   { title: 'Shop', keys: ['app_name', 'business_name', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
@@ -44,7 +44,7 @@ interface FieldProps {
 }
 
 function help(item: SettingItem, error?: string): ReactNode {
-  if (error) return error;
+  if (error) return errorText(item.key, error);
   return (
     <>
       {helpOf(item.key, item.meaning)}
@@ -86,7 +86,7 @@ function MethodsField({ value, error, onChange }: FieldProps) {
   return (
     <Stack spacing={1.5}>
       <Typography variant="subtitle2">Payment methods</Typography>
-      {error || none ? <Alert severity="error">{error ?? 'At least one payment method must stay enabled.'}</Alert> : null}
+      {error || none ? <Alert severity="error">{error ? errorText('payment_methods', error) : 'At least one payment method must stay enabled.'}</Alert> : null}
       {methods.map((m, i) => (
         <Card key={m.key} variant="outlined" sx={{ opacity: m.enabled ? 1 : 0.75 }}>
           <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>

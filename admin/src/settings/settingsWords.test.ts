@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HELP, helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
+import { errorText, HELP, helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
 
 const defaults = [
   { key: 'cod', label: 'Cash on Delivery', enabled: true },
@@ -40,5 +40,14 @@ describe('settings in the shop\'s words', () => {
       expect(labelOf(key)).not.toContain('_');
     }
     expect(helpOf('some_new_key', 'what it does')).toBe('What it does.');
+  });
+
+  it.each([
+    ['primary_color', 'primary_color must be a colour #RRGGBB (type color), e.g. "#9d174d".', 'Must be a colour #RRGGBB, for example "#9d174d".'],
+    ['alert_email', 'alert_email must be one or more e-mail addresses (type email_list), e.g. ["owner@example.com"].', 'Must be one or more e-mail addresses, for example ["owner@example.com"].'],
+    ['logo_url', 'logo_url must be a picture path, or empty (empty: business_logo)', 'Must be a picture path, or empty (empty: business logo)'],
+    ['payment_methods', 'At least one payment method must stay enabled.', 'At least one payment method must stay enabled.'],
+  ])('a refusal of %s says no key or type', (key, message, text) => {
+    expect(errorText(key, message)).toBe(text);
   });
 });

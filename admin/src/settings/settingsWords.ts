@@ -74,3 +74,15 @@ export function resetLoss(key: string, current: unknown, fallback: unknown): str
   if (key === 'logo_url') return 'The uploaded logo is removed from the app; the business logo or the built-in one shows instead.';
   return `${labelOf(key)} goes back to ${valueText(key, fallback)}; what is set now (${valueText(key, current)}) is removed.`;
 }
+
+/**
+ * A refusal of the server for one field, without the setting's key or its type: "primary_color must be a colour
+ * #RRGGBB (type color), e.g. "#9d174d"." reads "Must be a colour #RRGGBB, for example "#9d174d"."
+ */
+export function errorText(key: string, message: string): string {
+  let text = message.trim();
+  if (text.startsWith(`${key} must be`)) text = `Must be${text.slice(key.length + ' must be'.length)}`;
+  text = text.replace(/ \(type [a-z_]+\)/g, '').replace(/, e\.g\. /g, ', for example ');
+  for (const [k, label] of Object.entries(LABELS)) text = text.replaceAll(k, label.toLowerCase());
+  return text;
+}

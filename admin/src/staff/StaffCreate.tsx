@@ -1,6 +1,6 @@
 // Adding a staff member; without a typed password one is made and shown once.
 import { useState } from 'react';
-import { Create, PasswordInput, required, SelectInput, SimpleForm, TextInput, useRedirect } from 'react-admin';
+import { Create, PasswordInput, required, SelectInput, SimpleForm, TextInput, useNotify, useRedirect } from 'react-admin';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
 import { RightsInput } from './RightsInput.tsx';
 
@@ -11,6 +11,7 @@ export const ROLE_CHOICES = [
 
 export default function StaffCreate() {
   const redirect = useRedirect();
+  const notify = useNotify();
   const [made, setMade] = useState<{ email: string; password: string } | null>(null);
   return (
     <>
@@ -18,6 +19,7 @@ export default function StaffCreate() {
         title="Add staff"
         mutationOptions={{
           onSuccess: (data: Record<string, unknown>) => {
+            notify('Staff member added', { type: 'success' });
             if (typeof data.password === 'string' && data.password) setMade({ email: String(data.email), password: data.password });
             else redirect('list', 'staff');
           },

@@ -3,7 +3,7 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import { Button, Stack } from '@mui/material';
 import { useState } from 'react';
 import {
-  BooleanInput, Edit, required, SaveButton, SelectInput, SimpleForm, TextInput, Toolbar, useNotify, useRecordContext, useUpdate,
+  BooleanInput, Edit, required, SaveButton, SelectInput, SimpleForm, TextInput, Toolbar, useNotify, useRecordContext, useRedirect, useUpdate,
 } from 'react-admin';
 import { newPassword } from '../ui/secret.ts';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
@@ -56,8 +56,14 @@ function StaffToolbar() {
 }
 
 export default function StaffEdit() {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const saved = () => {
+    notify('Staff member saved', { type: 'success' });
+    redirect('list', 'staff');
+  };
   return (
-    <Edit title="Staff member" mutationMode="pessimistic" transform={({ name, role, active, permissions }: Record<string, unknown>) => ({ name, role, active, ...(role === 'owner' ? {} : { permissions: permissions ?? [] }) })}>
+    <Edit title="Staff member" mutationMode="pessimistic" mutationOptions={{ onSuccess: saved }} transform={({ name, role, active, permissions }: Record<string, unknown>) => ({ name, role, active, ...(role === 'owner' ? {} : { permissions: permissions ?? [] }) })}>
       <SimpleForm toolbar={<StaffToolbar />} sx={{ maxWidth: 520 }}>
         <TextInput source="name" validate={required()} />
         <TextInput source="email" label="E-mail" disabled />
