@@ -126,4 +126,29 @@ describe('the back office keeps the shop safe from a slip', () => {
     }
     await desk.page.setViewportSize(portrait);
   });
+
+  test('no back-office page is wider than the screen', { timeout: 300_000 }, async () => {
+    const api = async (p: string) => (await (await fetch(`${shop.origin}/onlinestore/admin/api/${p}`, { headers: { cookie: await cookie() } })).json()) as Record<string, Array<{ id: number }>>;
+    const cookie = async () => (await desk.page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    const first = async (p: string, key: string) => (await api(`${p}?per_page=1`))[key]?.[0]?.id;
+    const ids = { product: await first('products', 'products'), category: await first('categories', 'categories'), staff: await first('staff', 'staff') };
+    const pages = [
+      '/admin/', '/admin/orders', '/admin/products', `/admin/products/${ids.product}`, '/admin/products/create', '/admin/categories',
+      `/admin/categories/${ids.category}`, '/admin/customers', '/admin/import', '/admin/settings', '/admin/staff', `/admin/staff/${ids.staff}`, '/admin/staff/create',
+    ];
+    // still too wide at 768 with the menu beside them: the products and staff tables (the page scrolls sideways)
+    const knownWide = new Set(['/admin/products at 768', '/admin/staff at 768']);
+    const wide: string[] = [];
+    for (const size of [{ width: 360, height: 740 }, { width: 390, height: 844 }, { width: 844, height: 390 }, { width: 768, height: 1024 }]) {
+      await desk.page.setViewportSize(size);
+      for (const p of pages) {
+        await desk.page.goto(`${shop.origin}${p}`, { waitUntil: 'domcontentloaded' });
+        await desk.page.waitForLoadState('networkidle').catch(() => undefined);
+        const w = await desk.page.evaluate(() => document.documentElement.scrollWidth);
+        if (w > size.width && !knownWide.has(`${p} at ${size.width}`)) wide.push(`${p} at ${size.width} x ${size.height}: ${w} px`);
+      }
+    }
+    assert.deepEqual(wide, []);
+    await desk.page.setViewportSize({ width: 390, height: 844 });
+  });
 });

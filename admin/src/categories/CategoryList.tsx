@@ -77,7 +77,8 @@ export default function CategoryList() {
       <TopToolbar>
         <CreateButton label="Add category" />
       </TopToolbar>
-      <Box sx={{ pb: 2, maxWidth: 760 }}>
+      {/* on a phone the round "Add" button floats at the bottom right: the last row can scroll clear of it */}
+      <Box sx={{ pb: { xs: 11, sm: 2 }, maxWidth: 760 }}>
         <Rows />
       </Box>
     </ListBase>

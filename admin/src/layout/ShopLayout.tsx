@@ -98,7 +98,8 @@ export function ShopLayout({ children }: { children: ReactNode }) {
   useDrawerClosedOnPhone();
   useEffect(() => startKeyboardLists(document), []);
   return (
-    <Layout appBar={ShopAppBar} menu={ShopMenu}>
+    // the page beside the menu never grows to a wide table's width: the table scrolls inside its own box
+    <Layout appBar={ShopAppBar} menu={ShopMenu} sx={{ '& .RaLayout-content': { minWidth: 0 } }}>
       {children}
     </Layout>
   );

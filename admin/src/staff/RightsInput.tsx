@@ -30,6 +30,7 @@ export function RightsInput() {
               </span>
             )}
             row={false}
+            sx={{ maxWidth: '100%', '& .MuiFormControlLabel-root': { alignItems: 'flex-start', mr: 0 }, '& .MuiFormControlLabel-label': { pt: 1.1, overflowWrap: 'anywhere' } }}
             helperText="Each right is checked by the server too: without it the action is refused."
           />
         )

@@ -5,9 +5,13 @@ import { OnceSecret } from '../ui/OnceSecret.tsx';
 import { RightsInput } from './RightsInput.tsx';
 
 export const ROLE_CHOICES = [
-  { id: 'staff', name: 'Staff (orders, payments, stock, texts and pictures)' },
-  { id: 'owner', name: 'Owner (everything: prices, refunds, settings, staff)' },
+  { id: 'staff', name: 'Staff' },
+  { id: 'owner', name: 'Owner' },
 ];
+
+export const ROLE_HELP = 'Staff: orders, payments, stock, texts and pictures, and the rights ticked below. Owner: everything.';
+
+
 
 export default function StaffCreate() {
   const redirect = useRedirect();
@@ -31,7 +35,7 @@ export default function StaffCreate() {
         <SimpleForm defaultValues={{ role: 'staff', permissions: [] }} sx={{ maxWidth: 520 }}>
           <TextInput source="name" validate={required()} />
           <TextInput source="email" label="E-mail" type="email" validate={required()} />
-          <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} />
+          <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} helperText={ROLE_HELP} />
           <RightsInput />
           <PasswordInput source="password" helperText="Leave empty to have a password made for you, shown once." />
         </SimpleForm>

@@ -8,7 +8,7 @@ import {
 import { newPassword } from '../ui/secret.ts';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
 import { RightsInput } from './RightsInput.tsx';
-import { ROLE_CHOICES } from './StaffCreate.tsx';
+import { ROLE_CHOICES, ROLE_HELP } from './StaffCreate.tsx';
 
 function ResetPassword() {
   const record = useRecordContext();
@@ -67,7 +67,7 @@ export default function StaffEdit() {
       <SimpleForm toolbar={<StaffToolbar />} sx={{ maxWidth: 520 }}>
         <TextInput source="name" validate={required()} />
         <TextInput source="email" label="E-mail" disabled />
-        <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} />
+        <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} helperText={ROLE_HELP} />
         <RightsInput />
         <BooleanInput source="active" label="Can sign in" helperText="Turning this off ends the account's sessions." />
       </SimpleForm>

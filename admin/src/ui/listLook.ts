@@ -1,6 +1,7 @@
 // The look every list shares: the toolbar on the page's ground, totals at full strength on a phone.
 export const LIST_SX = {
-  '& .RaList-main': { minWidth: 0 },
+  // room under the last row for the round "Add" button a phone shows at the bottom right
+  '& .RaList-main': { minWidth: 0, pb: { xs: 11, sm: 0 } },
   '& .RaListToolbar-root': { bgcolor: 'transparent' },
   '& .RaSimpleList-tertiary.RaSimpleList-tertiary': { opacity: 1 },
   '& .RaList-content': { borderRadius: 4, overflowX: 'auto' },
