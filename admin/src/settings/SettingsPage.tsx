@@ -300,7 +300,7 @@ export default function SettingsPage() {
     setErrors({});
     try {
       await dp.saveSettings(body);
-      notify('Settings saved. You can undo this for 10 minutes.', { type: 'success' });
+      notify('Settings saved', { type: 'success' });
       if (!quiet) setValues({});
       else setValues((old) => Object.fromEntries(Object.entries(old).filter(([k]) => !(k in body))));
       await afterChange();
