@@ -49,7 +49,7 @@ function help(item: SettingItem, error?: string): ReactNode {
     <>
       {helpOf(item.key, item.meaning)}
       {/* the stored name, for whoever sets it from the command line */}
-      <Box component="span" sx={{ display: 'block', fontSize: '0.7rem', opacity: 0.7 }}>{`Setting ${item.key}`}</Box>
+      <Box component="span" sx={{ display: 'block', fontSize: '0.7rem' }}>{`Setting ${item.key}`}</Box>
     </>
   );
 }
