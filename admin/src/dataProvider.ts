@@ -143,8 +143,13 @@ export interface StaffApi {
   /** since: a server_time of an earlier answer, to count the orders that came in after it */
   dashboard(since?: string): Promise<Json>;
   orderHistory(orderId: Identifier): Promise<Json[]>;
-  orderStatus(orderId: Identifier, body: { status: string; note?: string; courier?: string; tracking_no?: string }): Promise<Json>;
-  orderPayment(orderId: Identifier, body: { status: 'Verified' | 'Rejected' | 'Refunded'; note?: string }): Promise<Json>;
+  orderStatus(orderId: Identifier, body: {
+    status: string; note?: string; courier?: string; tracking_no?: string; reason?: string; restock?: boolean;
+  }): Promise<Json>;
+  /** amount: with Verified, the money received (cash from the courier) */
+  orderPayment(orderId: Identifier, body: { status: 'Verified' | 'Rejected' | 'Refunded'; note?: string; amount?: string }): Promise<Json>;
+  /** an internal note, or the outcome of a call; answers the order's history */
+  orderNote(orderId: Identifier, body: { note?: string; outcome?: string }): Promise<Json[]>;
   /** a private picture (payment screenshot), fetched with the session and never kept by the browser */
   privatePicture(url: string): Promise<Blob>;
   uploadPicture(resource: 'products' | 'categories', recordId: Identifier, file: File): Promise<Json>;
@@ -247,6 +252,10 @@ const staffApi: StaffApi = {
 
   async orderPayment(orderId, body) {
     return (await call(`orders/${id(orderId)}/payment`, { method: 'POST', body })).json;
+  },
+
+  async orderNote(orderId, body) {
+    return arrayIn((await call(`orders/${id(orderId)}/notes`, { method: 'POST', body })).json, 'history');
   },
 
   async privatePicture(url) {

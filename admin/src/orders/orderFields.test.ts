@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { allowedMoves, allowedPayments, cancelNeedsRefund, customerOf, historyRows, linesOf, proofOf, proofWaits } from './orderFields.ts';
+import {
+  allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
+} from './orderFields.ts';
 
 const detail = {
   id: 7, invoice_no: 'INV-000007', order_status: 'Pending', payment_status: 'Pending Verification',
@@ -55,7 +57,23 @@ describe('historyRows', () => {
       { what: 'Payment: Pending Verification → Verified', who: 'command line' }],
     [{ change: 'payment_proof', from: '', to: 'MZN-1', actor_kind: 'customer', actor_name: 'Ayesha', note: '', at: 't' },
       { what: 'Payment proof: MZN-1', who: 'Ayesha (customer)' }],
+    [{ change: 'return', from: '', to: 'refused', actor_kind: 'staff', actor_name: 'Sana', note: 'Refused at the door; put back in stock', at: 't' },
+      { what: 'Return', note: 'Refused at the door; put back in stock' }],
+    [{ change: 'note', from: '', to: '', actor_kind: 'staff', actor_name: 'Sana', note: 'after 6 pm', at: 't' }, { what: 'Internal note', note: 'after 6 pm' }],
+    [{ change: 'call', from: '', to: 'Confirmed by phone', actor_kind: 'staff', actor_name: 'Sana', note: '', at: 't' }, { what: 'Call: Confirmed by phone' }],
   ])('%j', (row, shown) => {
     expect(historyRows([row])[0]).toMatchObject(shown);
+  });
+});
+
+describe('returns and cash', () => {
+  it('reads the reasons, the cash due and whether completing needs a note', () => {
+    const order = { ...detail, return_reasons: [{ key: 'refused', label: 'Refused at the door' }, { label: 'no key' }], cash_due: 12100, complete_needs_note: true };
+    expect(returnReasonsOf(order)).toEqual([{ key: 'refused', label: 'Refused at the door' }]);
+    expect(returnReasonsOf(detail)).toEqual([]);
+    expect(cashDue(order)).toBe(12100);
+    expect(cashDue(detail)).toBe(0);
+    expect(completeNeedsNote(order)).toBe(true);
+    expect(completeNeedsNote({ payment_status: 'Verified' })).toBe(false);
   });
 });

@@ -106,6 +106,26 @@ export function allowedPayments(order: Json): string[] {
   return PAYMENT_MOVES[str(order.payment_status)] ?? [];
 }
 
+export interface Choice {
+  key: string;
+  label: string;
+}
+
+const choicesOf = (v: unknown): Choice[] =>
+  Array.isArray(v) ? (v as Json[]).map((c) => ({ key: str(c.key), label: str(c.label ?? c.key) })).filter((c) => c.key) : [];
+
+/** Why a parcel came back, as the server offers them. */
+export const returnReasonsOf = (order: Json): Choice[] => choicesOf(order.return_reasons);
+/** What came of a call, as the server offers them. */
+export const callOutcomesOf = (order: Json): Choice[] => choicesOf(order.call_outcomes);
+
+/** Cash on delivery that reached the customer and is not yet recorded as received (0 when none). */
+export const cashDue = (order: Json): number => Number(order.cash_due ?? 0) || 0;
+
+/** Completing needs the payment verified, or a note saying why not. */
+export const completeNeedsNote = (order: Json): boolean =>
+  typeof order.complete_needs_note === 'boolean' ? order.complete_needs_note : order.payment_status !== 'Verified';
+
 /** Cancelling this order marks a verified payment Refunded, so it asks how the money goes back. */
 export function cancelNeedsRefund(order: Json): boolean {
   return typeof order.cancel_needs_refund_note === 'boolean' ? order.cancel_needs_refund_note : order.payment_status === 'Verified';
@@ -123,6 +143,9 @@ const CHANGE_LABELS: Record<string, string> = {
   payment_status: 'Payment',
   shipping: 'Shipping',
   payment_proof: 'Payment proof',
+  return: 'Return',
+  note: 'Internal note',
+  call: 'Call',
 };
 
 export function historyRows(rows: Json[]): HistoryRow[] {
@@ -131,7 +154,8 @@ export function historyRows(rows: Json[]): HistoryRow[] {
     const to = str(r.to);
     const change = str(r.change);
     const label = CHANGE_LABELS[change] ?? (change ? change.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase()) : 'Changed');
-    const what = to ? `${label}: ${from ? `${from} → ` : ''}${to}` : label;
+    // a return's reason is told in full by its note
+    const what = to && change !== 'return' ? `${label}: ${from ? `${from} → ` : ''}${to}` : label;
     const name = str(r.actor_name);
     const kind = str(r.actor_kind);
     const who = kind && kind !== 'staff' ? (name ? `${name} (${kind})` : kind) : name;

@@ -6,6 +6,7 @@ import { likePattern } from '../db/search.ts';
 import type { CustomerType, Database } from '../db/types.ts';
 import { ApiError, notFound } from './errors.ts';
 import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
+import { endedStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
 import { moveOrderStatus, type Actor as OrderActor } from './orderFlow.ts';
@@ -45,7 +46,7 @@ function searchCondition(q: string, region: string) {
 export const customerSorts = { id: 'customers.id', name: 'customers.name', created_at: 'customers.created_at', customer_type: 'customers.customer_type' } as const;
 export type CustomerSort = keyof typeof customerSorts;
 
-const openTotal = sql<number>`coalesce((SELECT sum(o.total) FROM orders o WHERE o.customer_id = customers.id AND o.order_status <> 'Cancelled'), 0)`;
+const openTotal = sql<number>`coalesce((SELECT sum(o.total) FROM orders o WHERE o.customer_id = customers.id AND o.order_status NOT IN ('Cancelled', 'Returned')), 0)`;
 const orderCount = sql<number>`(SELECT count(*) FROM orders o WHERE o.customer_id = customers.id)`;
 
 interface CustomerListRow {
@@ -95,10 +96,10 @@ export async function customerDetail(db: Kysely<Database>, id: number) {
   ]);
   const held = await db.selectFrom('order_items').innerJoin('orders', 'orders.id', 'order_items.order_id')
     .select((eb) => ['orders.order_status', eb.fn.sum<number>('order_items.qty').as('units')])
-    .where('orders.customer_id', '=', id).where('orders.order_status', 'not in', ['Cancelled', 'Delivered', 'Completed'])
+    .where('orders.customer_id', '=', id).where('orders.order_status', 'not in', ['Cancelled', 'Returned', 'Delivered', 'Completed'])
     .groupBy('orders.order_status').execute();
   const unitsWhere = (keep: (status: string) => boolean) => held.filter((h) => keep(h.order_status)).reduce((s, h) => s + Number(h.units ?? 0), 0);
-  const open = orders.filter((o) => o.order_status !== 'Cancelled');
+  const open = orders.filter((o) => !endedStatuses.includes(o.order_status));
   const paid = open.reduce((s, o) => s + o.paid, 0);
   const total = open.reduce((s, o) => s + o.total, 0);
   return {

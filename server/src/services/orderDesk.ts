@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { ADMIN_API } from '../context.ts';
 import type { CustomerType, Database, OrderHistoryRow } from '../db/types.ts';
 import { invalid } from './errors.ts';
-import { paymentMoves, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
-import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
+import { callOutcomes, paymentMoves, returnReasons, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
+import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { cancelsAt } from './overdueOrders.ts';
 import { storedOldSpelling } from './phones.ts';
@@ -210,9 +210,15 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
         }
       : null,
     allowed_statuses: [...(statusMoves[order.order_status as OrderStatus] ?? [])],
-    allowed_payment_statuses: order.order_status === 'Cancelled' ? [] : [...(paymentMoves[order.payment_status as PaymentStatus] ?? [])],
-    // cancelling now marks the payment Refunded, and asks how the money goes back
+    allowed_payment_statuses: endedStatuses.includes(order.order_status) ? [] : [...(paymentMoves[order.payment_status as PaymentStatus] ?? [])],
+    // cancelling or a return now marks the payment Refunded, and asks how the money goes back
     cancel_needs_refund_note: order.payment_status === 'Verified',
+    // cash on delivery that has reached the customer and is not yet recorded as received
+    cash_due: order.payment_method === 'cod' && ['Delivered', 'Completed'].includes(order.order_status) && !['Verified', 'Refunded'].includes(order.payment_status)
+      ? toMoney(order.total - order.paid) : 0,
+    complete_needs_note: order.payment_status !== 'Verified',
+    return_reasons: Object.entries(returnReasons).map(([key, label]) => ({ key, label })),
+    call_outcomes: Object.entries(callOutcomes).map(([key, label]) => ({ key, label })),
   };
 }
 

@@ -4,7 +4,9 @@ import { toMoney } from './pricing.ts';
 import { manualMethodKeys, paymentMethods, settingNumber, type Settings } from './settings.ts';
 import { shopTimeZone, showDateTime } from './time.ts';
 
-export const orderStatuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'] as const;
+export const orderStatuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Returned', 'Cancelled'] as const;
+/** Orders that ended without a sale: nothing is owed on them and their payment no longer changes. */
+export const endedStatuses: readonly string[] = ['Cancelled', 'Returned'];
 export const paymentStatuses = ['Unpaid', 'Pending Verification', 'Verified', 'Rejected', 'Refunded'] as const;
 
 // paid, or paid and given back: nothing more to send
@@ -34,7 +36,7 @@ export function canSubmitProof(order: Pick<OrderRow, 'payment_method' | 'payment
   return (
     manualMethodKeys.has(order.payment_method) &&
     !settledPayments.has(order.payment_status) &&
-    order.order_status !== 'Cancelled'
+    !endedStatuses.includes(order.order_status)
   );
 }
 

@@ -8,25 +8,29 @@ const server: TestServer = await startServer();
 const desk = await signedIn(server, 'staff');
 const staff: StaffClient = desk.client;
 
-const statuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'];
+const statuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Returned', 'Cancelled'];
 const allowed: Record<string, string[]> = {
   Pending: ['Approved', 'Cancelled'],
   Approved: ['Processing', 'Shipped', 'Cancelled'],
   Processing: ['Shipped', 'Cancelled'],
-  Shipped: ['Delivered'],
-  Delivered: ['Completed'],
+  Shipped: ['Delivered', 'Returned'],
+  Delivered: ['Completed', 'Returned'],
   Completed: [],
+  Returned: [],
   Cancelled: [],
 };
 // how an order reaches each status
 const road: Record<string, string[]> = {
   Pending: [], Approved: ['Approved'], Processing: ['Approved', 'Processing'], Shipped: ['Approved', 'Shipped'],
-  Delivered: ['Approved', 'Shipped', 'Delivered'], Completed: ['Approved', 'Shipped', 'Delivered', 'Completed'], Cancelled: ['Cancelled'],
+  Delivered: ['Approved', 'Shipped', 'Delivered'], Completed: ['Approved', 'Shipped', 'Delivered', 'Completed'],
+  Returned: ['Approved', 'Shipped', 'Returned'], Cancelled: ['Cancelled'],
 };
 
 async function orderAt(status: string, options: Parameters<typeof placeOrder>[1] = {}) {
   const order = await placeOrder(server, options);
-  for (const step of road[status]) await moveOrderStatus(server.db, order.id, step, SYSTEM);
+  for (const step of road[status]) {
+    await moveOrderStatus(server.db, order.id, step, SYSTEM, { note: 'on the way', reason: step === 'Returned' ? 'refused' : undefined });
+  }
   return order;
 }
 
@@ -39,7 +43,7 @@ describe('order status moves', () => {
       const ok = allowed[from].includes(to);
       it(`${from} -> ${to}: ${ok ? 'moves' : 'refused'}`, async () => {
         const order = await orderAt(from, { method: 'cod' });
-        const res = await staff.send('POST', `orders/${order.id}/status`, { status: to, note: 'desk note' });
+        const res = await staff.send('POST', `orders/${order.id}/status`, { status: to, note: 'desk note', ...(to === 'Returned' ? { reason: 'refused' } : {}) });
         const stored = await server.db.selectFrom('orders').select('order_status').where('id', '=', order.id).executeTakeFirstOrThrow();
         if (ok) {
           assert.equal(res.status, 200, res.text);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
 import { notFound } from '../../services/errors.ts';
 import { deskView, historyJson, listOrders, orderDetail, sortColumns, type SortKey } from '../../services/orderDesk.ts';
-import { moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
+import { addOrderNote, moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
 import { readSettings } from '../../services/settings.ts';
 import { textField } from '../../services/text.ts';
 import { currentStaff } from './access.ts';
@@ -38,11 +38,19 @@ const statusBody = z.object({
   note: textField('The note is too long.', 1000),
   courier: textField('The courier name is too long.', 120),
   tracking_no: textField('The tracking number is too long.', 120),
+  reason: textField('The reason is too long.', 40),
+  restock: z.boolean({ invalid_type_error: '"restock" must be true or false.' }).optional(),
 });
 
 const paymentBody = z.object({
   status: textField('Please choose Verified, Rejected or Refunded.', 40),
   note: textField('The note is too long.', 1000),
+  amount: z.union([z.number(), z.string().max(30), z.null()], { errorMap: () => ({ message: '"amount" must be an amount such as 12100 or "12,100.00".' }) }).optional(),
+});
+
+const noteBody = z.object({
+  note: textField('The note is too long.', 1000),
+  outcome: textField('The outcome is too long.', 40),
 });
 
 const pictureTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
@@ -86,7 +94,7 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
     const body = statusBody.parse(jsonBody(req));
     const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(currentStaff(req)), body);
     const extra = [
-      moved.stockReturned > 0 ? 'The stock was returned.' : '',
+      moved.stockReturned > 0 ? (moved.to === 'Returned' ? 'The pieces are back in stock.' : 'The stock was returned.') : '',
       moved.refunded ? 'The payment is marked Refunded.' : '',
     ].filter(Boolean).join(' ');
     return {
@@ -105,6 +113,15 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
       message: `${changed.order.invoice_no}: payment ${changed.from} → ${changed.to}.`,
       order: await detailOrMissing(ctx, id),
     };
+  });
+
+  // internal: written to the history, never shown to the customer
+  app.post('/orders/:id/notes', async (req) => {
+    const id = orderIdParam(req.params);
+    const body = noteBody.parse(jsonBody(req));
+    await addOrderNote(ctx.db, id, staffActor(currentStaff(req)), body);
+    const view = deskView(await readSettings(ctx.db));
+    return { ok: true, message: body.outcome ? 'The call is noted.' : 'The note is saved.', history: (await orderHistory(ctx.db, id)).map((row) => historyJson(row, view)) };
   });
 
   // the payment screenshot: only for a live staff session, only the picture of this order's proof
