@@ -3,7 +3,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { LIST_SX } from '../ui/listLook.ts';
 import { Box, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
 import {
-  Datagrid, DateInput, FunctionField, List, SearchInput, SelectInput, SimpleList, type RaRecord,
+  BooleanInput, Datagrid, DateInput, FunctionField, List, SearchInput, SelectInput, SimpleList, type RaRecord,
 } from 'react-admin';
 import { methodLabel, useShop } from '../shop.ts';
 import { Money, useDateTime, useMoney, When } from '../ui/shown.tsx';
@@ -58,6 +58,10 @@ export default function OrderList() {
     <SelectInput key="payment_method" source="payment_method" label="Method" choices={shop.methods.map((m) => ({ id: m.key, name: m.label }))} />,
     <DateInput key="from" source="from" label="From" />,
     <DateInput key="to" source="to" label="To" />,
+    // the dashboard's tiles
+    <BooleanInput key="cash_due" source="cash_due" label="Cash due" />,
+    <BooleanInput key="overdue" source="overdue" label="Shipped, overdue" />,
+    <DateInput key="returned_from" source="returned_from" label="Returned from" />,
   ];
   return (
     <List
@@ -66,6 +70,8 @@ export default function OrderList() {
       perPage={25}
       filters={filters}
       exporter={false}
+      // "Orders" in the menu opens the list afresh: a tile's filter is not kept for the next visit
+      storeKey={false}
       sx={LIST_SX}
     >
       {phone ? (

@@ -8,6 +8,7 @@ import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { cancelsAt } from './overdueOrders.ts';
 import { storedOldSpelling } from './phones.ts';
 import { paymentMethods, type Settings } from './settings.ts';
+import { settingOrDefault } from './settingsSchema.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
 // The orders as the back office and the command line see them: every key of the staff API's order answers is made here.
@@ -20,6 +21,12 @@ export interface DeskView {
 
 export function deskView(settings: Settings): DeskView {
   return { timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings };
+}
+
+/** Shipped before this instant and not delivered counts as overdue (setting delivery_overdue_days). */
+export function overdueBefore(settings: Settings, now = Date.now()): string {
+  const days = settingOrDefault(settings, 'delivery_overdue_days') as number;
+  return new Date(now - days * 86_400_000).toISOString();
 }
 
 export function screenshotUrl(orderId: number, fileName: string): string {
@@ -38,7 +45,20 @@ export interface OrderListFilter {
   q?: string;
   /** leaves cancelled orders out */
   open?: boolean;
+  /** delivered cash on delivery whose cash is not yet recorded as received */
+  cash_due?: boolean;
+  /** shipped before this instant (ISO) and not yet delivered */
+  shipped_before?: string;
+  /** returned since this instant (ISO) */
+  returned_since?: string;
 }
+
+/** Cash on delivery that reached the customer, with the payment not yet recorded. */
+export const cashDueStatuses = ['Delivered', 'Completed'];
+
+// when the order last moved to a status (its history); an order from before the history keeps its last change
+const movedAt = (status: string) =>
+  sql<string>`coalesce((SELECT max(h.at) FROM order_history h WHERE h.order_id = orders.id AND h.change = 'order_status' AND h.to_value = ${status}), orders.updated_at)`;
 
 export const sortColumns = {
   id: 'orders.id',
@@ -78,6 +98,12 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
   if (filter.open) q = q.where('orders.order_status', '!=', 'Cancelled');
   if (filter.held) q = q.where('orders.order_status', '=', 'Pending').where('orders.hold_until', 'is not', null);
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
+  if (filter.cash_due) {
+    q = q.where('orders.payment_method', '=', 'cod').where('orders.order_status', 'in', cashDueStatuses)
+      .where('orders.payment_status', 'not in', ['Verified', 'Refunded']);
+  }
+  if (filter.shipped_before) q = q.where('orders.order_status', '=', 'Shipped').where(movedAt('Shipped'), '<', filter.shipped_before);
+  if (filter.returned_since) q = q.where('orders.order_status', '=', 'Returned').where(movedAt('Returned'), '>=', filter.returned_since);
   for (const [key, day] of [['from', filter.from], ['to', filter.to]] as const) {
     if (day && !isDay(day)) throw invalid(`"${key}" must be a date written YYYY-MM-DD.`);
   }
@@ -214,7 +240,7 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     // cancelling or a return now marks the payment Refunded, and asks how the money goes back
     cancel_needs_refund_note: order.payment_status === 'Verified',
     // cash on delivery that has reached the customer and is not yet recorded as received
-    cash_due: order.payment_method === 'cod' && ['Delivered', 'Completed'].includes(order.order_status) && !['Verified', 'Refunded'].includes(order.payment_status)
+    cash_due: order.payment_method === 'cod' && cashDueStatuses.includes(order.order_status) && !['Verified', 'Refunded'].includes(order.payment_status)
       ? toMoney(order.total - order.paid) : 0,
     complete_needs_note: order.payment_status !== 'Verified',
     return_reasons: Object.entries(returnReasons).map(([key, label]) => ({ key, label })),

@@ -315,7 +315,8 @@ describe('the orders desk', () => {
     const res = await d.get(`dashboard?since=${encodeURIComponent(opened)}`);
     const j = res.json;
     assert.deepEqual(Object.keys(j).sort(), [
-      'awaiting_verification', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'server_time', 'time_zone', 'to_pack', 'today', 'today_starts_at',
+      'awaiting_verification', 'cash_due', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'returns_this_week', 'server_time',
+      'shipped_overdue', 'time_zone', 'to_approve', 'to_pack', 'today', 'today_starts_at',
     ]);
     assert.equal(j.new_orders_today.count, 2);
     assert.equal(j.new_since, 2);

@@ -1,10 +1,13 @@
 import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
-import { notFound } from '../../services/errors.ts';
-import { deskView, historyJson, listOrders, orderDetail, sortColumns, type SortKey } from '../../services/orderDesk.ts';
+import { invalid, notFound } from '../../services/errors.ts';
+import {
+  deskView, historyJson, listOrders, orderDetail, overdueBefore, sortColumns, type OrderListFilter, type SortKey,
+} from '../../services/orderDesk.ts';
 import { addOrderNote, moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
-import { readSettings } from '../../services/settings.ts';
+import { readSettings, type Settings } from '../../services/settings.ts';
+import { isDay, shopTimeZone, startOfLocalDay } from '../../services/time.ts';
 import { textField } from '../../services/text.ts';
 import { currentStaff } from './access.ts';
 
@@ -31,7 +34,31 @@ const listQuery = z.object({
   from: optionalText('"from" must be a date written YYYY-MM-DD.', 10),
   to: optionalText('"to" must be a date written YYYY-MM-DD.', 10),
   q: optionalText('The search text is too long.', 100),
+  // the dashboard's tiles
+  cash_due: optionalText('"cash_due" must be 1 or true.', 5),
+  overdue: optionalText('"overdue" must be 1 or true.', 5),
+  returned_from: optionalText('"returned_from" must be a date written YYYY-MM-DD.', 10),
 });
+
+const flag = (v: string | undefined, name: string) => {
+  const t = (v ?? '').trim().toLowerCase();
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (t === '1' || t === 'true') return true;
+  throw invalid(`"${name}" must be 1 or true.`);
+};
+
+/** The list's filters as the query gives them, the dashboard's tiles included. */
+export function listFilter(query: z.infer<typeof listQuery>, settings: Settings): OrderListFilter {
+  const timeZone = shopTimeZone(settings);
+  if (query.returned_from && !isDay(query.returned_from)) throw invalid('"returned_from" must be a date written YYYY-MM-DD.');
+  return {
+    q: query.q, status: query.status || undefined, payment_status: query.payment_status || undefined,
+    payment_method: query.payment_method || undefined, from: query.from || undefined, to: query.to || undefined,
+    cash_due: flag(query.cash_due, 'cash_due') || undefined,
+    shipped_before: flag(query.overdue, 'overdue') ? overdueBefore(settings) : undefined,
+    returned_since: query.returned_from ? startOfLocalDay(query.returned_from, timeZone) : undefined,
+  };
+}
 
 const statusBody = z.object({
   status: textField('Please choose the new status.', 40),
@@ -70,11 +97,10 @@ async function detailOrMissing(ctx: AppContext, id: number) {
 export const adminOrdersRoutes: RouteModule = (app, ctx) => {
   app.get('/orders', async (req) => {
     const query = listQuery.parse(req.query ?? {});
-    const view = deskView(await readSettings(ctx.db));
+    const settings = await readSettings(ctx.db);
+    const view = deskView(settings);
     const { total, orders } = await listOrders(ctx.db, {
-      ...query, status: query.status || undefined, payment_status: query.payment_status || undefined,
-      payment_method: query.payment_method || undefined, from: query.from || undefined, to: query.to || undefined,
-      perPage: query.per_page,
+      ...listFilter(query, settings), page: query.page, sort: query.sort, order: query.order, perPage: query.per_page,
     }, view);
     return { ok: true, orders, total, page: query.page, per_page: query.per_page };
   });
