@@ -164,6 +164,10 @@ export interface StaffApi {
   saveSettings(values: Json): Promise<Json>;
   uploadLogo(file: File): Promise<Json>;
   importProducts(file: File, dryRun: boolean): Promise<Json>;
+  /** many orders at once; each answers for itself in "results" */
+  bulkOrders(body: { ids: Identifier[]; action: 'approve' | 'processing' | 'ship'; courier?: string; note?: string }): Promise<Json>;
+  /** a courier's file of invoice, courier, tracking_no */
+  importShipments(file: File, dryRun: boolean, courier?: string): Promise<Json>;
 }
 
 export type ShopDataProvider = DataProvider & StaffApi;
@@ -301,6 +305,16 @@ const staffApi: StaffApi = {
 
   async uploadLogo(file) {
     return (await call('settings/logo', { method: 'POST', body: picture(file) })).json;
+  },
+
+  async bulkOrders(body) {
+    return (await call('orders/bulk', { method: 'POST', body: { ...body, ids: body.ids.map(Number) } })).json;
+  },
+
+  async importShipments(file, dryRun, courier) {
+    const form = picture(file, 'file');
+    if (courier) form.append('courier', courier);
+    return (await call('import/shipments', { method: 'POST', body: form, query: dryRun ? new URLSearchParams({ dry_run: '1' }) : undefined })).json;
   },
 
   async importProducts(file, dryRun) {

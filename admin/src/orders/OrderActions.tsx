@@ -8,14 +8,14 @@ import UndoIcon from '@mui/icons-material/Undo';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import {
-  Alert, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControlLabel,
+  Alert, Autocomplete, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControlLabel,
   MenuItem, Stack, TextField, useMediaQuery, type Theme,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useDataProvider, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { money } from '../ui/format.ts';
-import { useShop } from '../shop.ts';
+import { courierNames, useShop } from '../shop.ts';
 import { allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, returnReasonsOf, totalOf, type Choice } from './orderFields.ts';
 
 export interface StepFields {
@@ -36,6 +36,8 @@ interface Step {
   noteLabel: string;
   noteHelp?: string;
   shipping?: boolean;
+  /** the shop's couriers, offered on Shipped (free text stays allowed) */
+  couriers?: string[];
   /** a return: asks why, and whether the pieces go back in stock */
   reasons?: Choice[];
   /** cash received: the amount, first filled with this */
@@ -88,7 +90,10 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
           {error ? <Alert severity="error">{error}</Alert> : null}
           {step.shipping ? (
             <>
-              <TextField label="Courier" value={courier} onChange={(e) => setCourier(e.target.value)} autoFocus />
+              <Autocomplete
+                freeSolo options={step.couriers ?? []} inputValue={courier} onInputChange={(_e, v) => setCourier(v)}
+                renderInput={(params) => <TextField {...params} label="Courier" autoFocus />}
+              />
               <TextField label="Tracking number" value={tracking} onChange={(e) => setTracking(e.target.value)} />
             </>
           ) : null}
@@ -235,6 +240,7 @@ const MOVE_LABELS: Record<string, string> = {
 /** One button per status the order may move to next. */
 export function StatusActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
+  const shop = useShop();
   const [dialog, open] = useStep({ courier: String(order.courier ?? ''), tracking_no: String(order.tracking_no ?? '') });
   // the server says which moves the order may make; the page keeps no copy of that rule
   const moves = allowedMoves(order) ?? [];
@@ -294,6 +300,7 @@ export function StatusActions({ order }: { order: RaRecord }) {
       confirm: `Mark ${to}`,
       noteLabel: 'Note (optional)',
       shipping: to === 'Shipped',
+      couriers: Array.isArray(order.couriers) ? order.couriers.map(String) : courierNames(shop),
       send,
       done: `Order marked ${to}`,
     };

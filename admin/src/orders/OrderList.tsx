@@ -1,10 +1,16 @@
-// Orders, newest first, with the filters the desk works by; a plain list on a phone.
+// Orders, newest first, with the filters the desk works by; a plain list on a phone until the desk chooses
+// to select rows for a bulk action.
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { LIST_SX } from '../ui/listLook.ts';
-import { Box, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Box, Button, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
+import { useState } from 'react';
 import {
-  BooleanInput, Datagrid, DateInput, FunctionField, List, SearchInput, SelectInput, SimpleList, type RaRecord,
+  BooleanInput, Datagrid, DateInput, FilterButton, FunctionField, List, SearchInput, SelectInput, SimpleList, TopToolbar, type RaRecord,
 } from 'react-admin';
+import { Link } from 'react-router';
+import { OrderBulkActions } from './BulkActions.tsx';
 import { methodLabel, useShop } from '../shop.ts';
 import { Money, useDateTime, useMoney, When } from '../ui/shown.tsx';
 import { ORDER_STATUSES, PAYMENT_STATUSES } from '../ui/status.ts';
@@ -43,9 +49,28 @@ function Chips({ order }: { order: RaRecord }) {
   );
 }
 
+function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selecting: boolean; onSelecting: (on: boolean) => void }) {
+  return (
+    <TopToolbar>
+      <FilterButton />
+      {phone ? (
+        <Button size="small" startIcon={<ChecklistIcon />} onClick={() => onSelecting(!selecting)} aria-pressed={selecting}>
+          {selecting ? 'Done' : 'Select'}
+        </Button>
+      ) : null}
+      <Button size="small" component={Link} to="/orders/shipments" startIcon={<UploadFileIcon />}>
+        Courier file
+      </Button>
+    </TopToolbar>
+  );
+}
+
 export default function OrderList() {
   const shop = useShop();
   const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  // on a phone the rows are a plain list; "Select" shows the table with its boxes
+  const [selecting, setSelecting] = useState(false);
+  const plain = phone && !selecting;
   const showMoney = useMoney();
   const showTime = useDateTime();
   const filters = [
@@ -69,12 +94,13 @@ export default function OrderList() {
       sort={{ field: 'id', order: 'DESC' }}
       perPage={25}
       filters={filters}
+      actions={<ListTools phone={phone} selecting={selecting} onSelecting={setSelecting} />}
       exporter={false}
       // "Orders" in the menu opens the list afresh: a tile's filter is not kept for the next visit
       storeKey={false}
       sx={LIST_SX}
     >
-      {phone ? (
+      {plain ? (
         <SimpleList
           linkType="show"
           primaryText={(o: RaRecord) => <InvoiceCell order={o} />}
@@ -93,7 +119,7 @@ export default function OrderList() {
           )}
         />
       ) : (
-        <Datagrid rowClick="show" bulkActionButtons={false}>
+        <Datagrid rowClick={selecting ? 'toggleSelection' : 'show'} bulkActionButtons={<OrderBulkActions />}>
           <FunctionField
             label="Invoice" sortBy="id"
             render={(o: RaRecord) => <InvoiceCell order={o} />}

@@ -271,7 +271,14 @@ function OrderView() {
         <Stack spacing={1.5}>
           {courierLine ? (
             <Typography variant="body2">
-              Courier: {String(order.courier || '—')}, tracking {String(order.tracking_no || '—')}
+              Courier: {String(order.courier || '—')}, tracking{' '}
+              {order.tracking_url ? (
+                <a href={String(order.tracking_url)} target="_blank" rel="noopener noreferrer">
+                  {String(order.tracking_no)}
+                </a>
+              ) : (
+                String(order.tracking_no || '—')
+              )}
             </Typography>
           ) : null}
           <StatusActions order={order} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
 } from './orderFields.ts';
 
 const detail = {
@@ -75,5 +75,19 @@ describe('returns and cash', () => {
     expect(cashDue(detail)).toBe(0);
     expect(completeNeedsNote(order)).toBe(true);
     expect(completeNeedsNote({ payment_status: 'Verified' })).toBe(false);
+  });
+});
+
+describe('bulk answers', () => {
+  it('counts what was done and names each refusal', () => {
+    expect(bulkOutcome({ ok: true, results: [{ id: 1, ok: true, message: 'a' }, { id: 2, ok: false, message: 'INV-2 is Cancelled' }, { id: 3, ok: false }] }))
+      .toEqual({ done: 1, refused: [{ id: 2, message: 'INV-2 is Cancelled' }, { id: 3, message: 'Order 3 was refused.' }] });
+    expect(bulkOutcome({})).toEqual({ done: 0, refused: [] });
+  });
+
+  it('reads a courier file preview and its faults', () => {
+    const o = shipmentOutcome({ ok: true, rows: [{ line: 2, invoice: 'INV-1', courier: 'TCS', tracking_no: 'T1', action: 'ship' }], errors: [], results: [] });
+    expect(o).toMatchObject({ ok: true, rows: [{ line: 2, invoice: 'INV-1', trackingNo: 'T1', action: 'ship' }], errors: [], refused: [] });
+    expect(shipmentOutcome({ ok: false, errors: [{ line: 3, column: 'invoice', message: 'no order' }] }).ok).toBe(false);
   });
 });

@@ -106,6 +106,42 @@ export function allowedPayments(order: Json): string[] {
   return PAYMENT_MOVES[str(order.payment_status)] ?? [];
 }
 
+export interface BulkOutcome {
+  done: number;
+  refused: { id: unknown; message: string }[];
+}
+
+/** What a bulk action did: how many orders moved, and each refusal with its reason. */
+export function bulkOutcome(json: Json): BulkOutcome {
+  const results = Array.isArray(json.results) ? (json.results as Json[]) : [];
+  return {
+    done: results.filter((r) => r.ok === true).length,
+    refused: results.filter((r) => r.ok !== true).map((r) => ({ id: r.id, message: str(r.message) || `Order ${str(r.id)} was refused.` })),
+  };
+}
+
+export interface ShipmentOutcome {
+  ok: boolean;
+  message: string;
+  rows: { line: number; invoice: string; courier: string; trackingNo: string; action: string }[];
+  errors: { line: number; column: string; message: string }[];
+  refused: BulkOutcome['refused'];
+}
+
+/** The answer of a courier file: its lines, its faults, and the orders that were refused while shipping. */
+export function shipmentOutcome(json: Json): ShipmentOutcome {
+  const list = (v: unknown) => (Array.isArray(v) ? (v as Json[]) : []);
+  return {
+    ok: json.ok !== false && list(json.errors).length === 0,
+    message: str(json.message),
+    rows: list(json.rows).map((r) => ({
+      line: Number(r.line) || 0, invoice: str(r.invoice), courier: str(r.courier), trackingNo: str(r.tracking_no), action: str(r.action),
+    })),
+    errors: list(json.errors).map((e) => ({ line: Number(e.line) || 0, column: str(e.column), message: str(e.message) })),
+    refused: bulkOutcome(json).refused,
+  };
+}
+
 export interface Choice {
   key: string;
   label: string;

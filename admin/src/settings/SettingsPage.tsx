@@ -22,6 +22,7 @@ const GROUPS: { title: string; keys: string[] }[] = [
   { title: 'Home page', keys: ['hero_title', 'tagline'] },
   { title: 'Checkout and delivery', keys: ['payment_methods', 'payment_instructions', 'delivery_charge', 'free_delivery_over', 'payment_due_hours', 'max_qty_per_line', 'max_open_orders_per_customer', 'onlinestore_block_out_of_stock'] },
   { title: 'Stock', keys: ['low_stock_threshold'] },
+  { title: 'Orders and couriers', keys: ['couriers', 'delivery_overdue_days'] },
 ];
 
 const LABELS: Record<string, string> = {
@@ -31,6 +32,7 @@ const LABELS: Record<string, string> = {
   delivery_charge: 'Delivery charge', free_delivery_over: 'Free delivery over', payment_due_hours: 'Hours to pay',
   max_qty_per_line: 'Most of one product per order', max_open_orders_per_customer: 'Open orders per customer',
   onlinestore_block_out_of_stock: 'Refuse more than the stock', low_stock_threshold: 'Low stock at',
+  couriers: 'Couriers', delivery_overdue_days: 'Days to deliver before overdue',
 };
 
 const labelOf = (key: string) => LABELS[key] ?? key.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase());

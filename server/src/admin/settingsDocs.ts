@@ -15,7 +15,8 @@ const code = (value: unknown) => (value === null ? 'none' : `\`${cell(JSON.strin
 
 export function settingsTable(): string {
   const rows = settingDefs.map((d) => {
-    const def = d.key === 'payment_methods' ? 'the four built-in methods (cod, easypaisa, jazzcash, bank_transfer)' : code(d.default);
+    const def = d.key === 'payment_methods' ? 'the four built-in methods (cod, easypaisa, jazzcash, bank_transfer)'
+      : d.key === 'couriers' ? 'TCS, Leopards, M&P, PostEx, Trax, Call Courier, BlueEx, Pakistan Post (no tracking addresses)' : code(d.default);
     const example = d.key === 'payment_methods' ? '`[{"key":"cod","label":"Cash on Delivery","enabled":true}]`' : code(d.example);
     return `| \`${d.key}\` | ${d.type} | ${cell(def)} | ${cell(d.allowed)} | ${cell(d.meaning)} | ${example} |`;
   });

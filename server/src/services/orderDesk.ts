@@ -9,6 +9,7 @@ import { cancelsAt } from './overdueOrders.ts';
 import { storedOldSpelling } from './phones.ts';
 import { paymentMethods, type Settings } from './settings.ts';
 import { settingOrDefault } from './settingsSchema.ts';
+import { shopCouriers, trackingLink, type Courier } from './couriers.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
 // The orders as the back office and the command line see them: every key of the staff API's order answers is made here.
@@ -17,10 +18,14 @@ export interface DeskView {
   timeZone: string;
   methodLabels: Map<string, string>;
   settings: Settings;
+  couriers: Courier[];
 }
 
 export function deskView(settings: Settings): DeskView {
-  return { timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings };
+  return {
+    timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings,
+    couriers: shopCouriers(settings),
+  };
 }
 
 /** Shipped before this instant and not delivered counts as overdue (setting delivery_overdue_days). */
@@ -206,6 +211,9 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     order_notes: order.order_notes,
     courier: order.courier,
     tracking_no: order.tracking_no,
+    tracking_url: trackingLink(view.couriers, order.courier, order.tracking_no),
+    // the choices offered on Shipped
+    couriers: view.couriers.map((c) => c.name),
     items: items.map((i) => ({
       id: i.id,
       product_id: i.product_id,

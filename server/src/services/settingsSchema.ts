@@ -11,7 +11,7 @@ import { settingFlag, writeSetting } from './settings.ts';
 
 export type SettingType =
   | 'text' | 'long_text' | 'color' | 'image' | 'amount' | 'integer' | 'boolean' | 'time_zone'
-  | 'email_list' | 'url' | 'region' | 'payment_methods';
+  | 'email_list' | 'url' | 'region' | 'payment_methods' | 'couriers';
 
 export interface SettingDef {
   key: string;
@@ -145,6 +145,28 @@ const paymentMethodsSchema = z.unknown().transform((value, ctx) => {
   return z.NEVER;
 });
 
+export const builtInCouriers = ['TCS', 'Leopards', 'M&P', 'PostEx', 'Trax', 'Call Courier', 'BlueEx', 'Pakistan Post']
+  .map((name) => ({ name, tracking_url: '' }));
+
+// a template is the courier's own tracking page with {tracking_no} where the number goes
+const trackingTemplate = z.string().trim().max(300).refine(
+  (t) => t === '' || (/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(t) && t.includes('{tracking_no}')),
+  'the tracking address must start with https:// (or http://) and hold {tracking_no}',
+);
+const courierEntry = z.union([
+  text(60).pipe(z.string().min(1)).transform((name) => ({ name, tracking_url: '' })),
+  z.object({ name: text(60).pipe(z.string().min(1)), tracking_url: trackingTemplate.optional() }).strict()
+    .transform((c) => ({ name: c.name, tracking_url: c.tracking_url ?? '' })),
+]);
+const couriersSchema = z.array(courierEntry).max(50).superRefine((list, ctx) => {
+  const seen = new Set<string>();
+  for (const c of list) {
+    const k = c.name.toLowerCase();
+    if (seen.has(k)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: `the courier "${c.name}" is there twice` });
+    seen.add(k);
+  }
+});
+
 export const builtInPaymentMethods = [
   { key: 'cod', label: 'Cash on Delivery', instructions: 'Pay cash when you receive your order', enabled: true },
   { key: 'easypaisa', label: 'EasyPaisa', instructions: 'Send EasyPaisa payment and upload screenshot', enabled: true },
@@ -171,6 +193,7 @@ export const settingDefs: SettingDef[] = [
   { key: 'payment_due_hours', meaning: 'hours a manual-payment order placed from now on has for its payment before it is cancelled automatically (0: never cancelled, no due time shown)', type: 'integer', allowed: 'a whole number from 0 to 8760', default: 24, example: 48, schema: wholeNumber(0, 8760) },
   { key: 'low_stock_threshold', meaning: 'a product with this stock or less counts as low on stock', type: 'integer', allowed: 'a whole number ≥ 0', default: 3, example: 5, schema: wholeNumber(0, 1_000_000) },
   { key: 'delivery_overdue_days', meaning: 'days after which a shipped order not yet delivered shows as overdue on the dashboard', type: 'integer', allowed: 'a whole number from 1 to 365', default: 5, example: 7, schema: wholeNumber(1, 365) },
+  { key: 'couriers', meaning: 'the couriers offered when an order is shipped (free text stays allowed), each with an optional tracking page address', type: 'couriers', allowed: 'a list of names, or of {"name","tracking_url"} where tracking_url holds {tracking_no}', default: builtInCouriers, example: [{ name: 'TCS', tracking_url: 'https://courier.example.com/track?cn={tracking_no}' }, 'Leopards'], schema: couriersSchema },
   { key: 'time_zone', meaning: 'the time zone of every time the app, the back office and the command line show', type: 'time_zone', allowed: 'an IANA time zone name', default: 'Asia/Karachi', example: 'Asia/Karachi', schema: z.string().trim().refine(isTimeZone) },
   { key: 'alert_email', meaning: 'where the shop is told of new orders and payment proofs', type: 'email_list', allowed: 'one or more e-mail addresses (a list, or a text separated by commas)', default: null, example: ['owner@example.com', 'orders@example.com'], schema: emailList },
   { key: 'public_url', meaning: "the shop's own address, for links in e-mails (else the request's own address when that is this machine or its network; else the mail gives the path alone)", type: 'url', allowed: 'an https:// or http:// address', default: null, example: 'https://shop.example.com', schema: webAddress },

@@ -4,6 +4,8 @@ import { imagesDir } from '../../db/seed/index.ts';
 import { ApiError, invalid } from '../../services/errors.ts';
 import { dropLease, takeLease } from '../../services/jobs.ts';
 import { readForm } from '../../services/forms.ts';
+import { importShipments } from '../../services/bulkOrders.ts';
+import { staffActor as deskActor } from '../../services/orderFlow.ts';
 import { exportProducts, ImportFileError, importProducts } from '../../services/productImport.ts';
 import { currentStaff } from './access.ts';
 import { staffActor } from './params.ts';
@@ -58,6 +60,35 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
     } finally {
       running = false;
       if (!dryRun) await dropLease(ctx.db, IMPORT_LEASE, holder);
+    }
+  });
+
+  // a courier's file of invoice, courier, tracking_no: every line checked before any order moves
+  app.post('/import/shipments', async (req, reply) => {
+    const staff = currentStaff(req);
+    const query = (req.query as Record<string, unknown> | undefined) ?? {};
+    const form = await readForm(req, 'file');
+    const dry = String(query.dry_run ?? form.fields.dry_run ?? '');
+    const dryRun = dry === '1' || dry === 'true';
+    const courier = String(form.fields.courier ?? query.courier ?? '');
+    if (!form.file) throw invalid('Please choose the CSV file (form part "file").');
+    try {
+      const result = await importShipments(ctx.db, form.file.bytes, { actor: deskActor(staff), dryRun, courier });
+      if (!result.ok) {
+        return reply.code(422).send({ ...result, ok: false, message: `The file has ${result.errors.length} problem(s); no order was marked shipped.` });
+      }
+      const toShip = result.rows.filter((r) => r.action === 'ship').length;
+      const unchanged = result.rows.length - toShip;
+      if (dryRun) return { ...result, message: `Preview: ${toShip} to mark shipped, ${unchanged} unchanged. Nothing was written yet.` };
+      const done = result.results.filter((r) => r.ok).length;
+      const refused = result.results.length - done;
+      return { ...result, message: `${done} marked shipped, ${unchanged} unchanged${refused ? `, ${refused} refused` : ''}.` };
+    } catch (err) {
+      if (err instanceof ImportFileError) {
+        const line = /^Line (\d+)/.exec(err.message);
+        return reply.code(422).send({ ok: false, message: err.message, errors: [{ line: line ? Number(line[1]) : 0, column: '', message: err.message }] });
+      }
+      throw err;
     }
   });
 

@@ -5,6 +5,7 @@ import { invalid, notFound } from '../../services/errors.ts';
 import {
   deskView, historyJson, listOrders, orderDetail, overdueBefore, sortColumns, type OrderListFilter, type SortKey,
 } from '../../services/orderDesk.ts';
+import { bulkMove, MAX_BULK } from '../../services/bulkOrders.ts';
 import { addOrderNote, moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
 import { readSettings, type Settings } from '../../services/settings.ts';
 import { isDay, shopTimeZone, startOfLocalDay } from '../../services/time.ts';
@@ -75,6 +76,15 @@ const paymentBody = z.object({
   amount: z.union([z.number(), z.string().max(30), z.null()], { errorMap: () => ({ message: '"amount" must be an amount such as 12100 or "12,100.00".' }) }).optional(),
 });
 
+const bulkBody = z.object({
+  ids: z.array(z.number({ invalid_type_error: '"ids" must be order numbers.' }).int('"ids" must be order numbers.').positive('"ids" must be order numbers.'), {
+    invalid_type_error: '"ids" must be a list of order numbers.', required_error: 'Please choose at least one order ("ids").',
+  }).max(MAX_BULK, `At most ${MAX_BULK} orders at once.`),
+  action: textField('Please choose the action.', 40),
+  courier: textField('The courier name is too long.', 120),
+  note: textField('The note is too long.', 1000),
+});
+
 const noteBody = z.object({
   note: textField('The note is too long.', 1000),
   outcome: textField('The outcome is too long.', 40),
@@ -139,6 +149,15 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
       message: `${changed.order.invoice_no}: payment ${changed.from} → ${changed.to}.`,
       order: await detailOrMissing(ctx, id),
     };
+  });
+
+  // each order through the status service on its own: one refusal does not stop the others
+  app.post('/orders/bulk', async (req) => {
+    const body = bulkBody.parse(jsonBody(req));
+    const results = await bulkMove(ctx.db, body.ids, body.action.trim().toLowerCase(), staffActor(currentStaff(req)), body);
+    const done = results.filter((r) => r.ok).length;
+    const refused = results.length - done;
+    return { ok: true, message: `${done} done${refused ? `, ${refused} refused` : ''}.`, results };
   });
 
   // internal: written to the history, never shown to the customer
