@@ -4,15 +4,16 @@ import { couriersOf, imageUrl, methodLabel, methodsOf, shopInfoOf } from './shop
 describe('shopInfoOf', () => {
   it('reads the public settings', () => {
     const { methods: _m, couriers: _c, ...info } = shopInfoOf({
-      app_name: 'Velmora Jewels', primary_color: '#9D174D', currency: 'PKR', time_zone: 'Asia/Dubai', logo_url: 'images/logo.png',
+      shop_address: 'Liberty Market, Lahore', shop_phone: '0300 1234567', app_name: 'Velmora Jewels', primary_color: '#9D174D', currency: 'PKR', time_zone: 'Asia/Dubai', logo_url: 'images/logo.png',
     });
-    expect(info).toEqual({ name: 'Velmora Jewels', color: '#9d174d', currency: 'PKR', timeZone: 'Asia/Dubai', logoUrl: '/onlinestore/images/logo.png' });
+    expect(info).toEqual({ name: 'Velmora Jewels', color: '#9d174d', currency: 'PKR', timeZone: 'Asia/Dubai', logoUrl: '/onlinestore/images/logo.png',
+      address: 'Liberty Market, Lahore', phone: '0300 1234567' });
   });
 
   it('falls back for what is missing or wrong', () => {
     const { methods: _m, couriers: _c, ...info } = shopInfoOf({ business_name: ' Velmora Jewellers ', time_zone: 'Nowhere/City', primary_color: 'purple' });
     expect(info).toEqual({
-      name: 'Velmora Jewellers', color: '#16a34a', currency: 'PKR', timeZone: 'Asia/Karachi', logoUrl: '/onlinestore/site_logo.php',
+      name: 'Velmora Jewellers', color: '#16a34a', currency: 'PKR', timeZone: 'Asia/Karachi', logoUrl: '/onlinestore/site_logo.php', address: '', phone: '',
     });
   });
 });

@@ -13,6 +13,9 @@ export interface ShopInfo {
   methods: { key: string; label: string }[];
   /** the couriers offered on Shipped, as the settings name them (the server's default list when unset) */
   couriers: string[];
+  /** printed on the packing slip */
+  address: string;
+  phone: string;
 }
 
 const BUILT_IN_COURIERS = ['TCS', 'Leopards', 'M&P', 'PostEx', 'Trax', 'Call Courier', 'BlueEx', 'Pakistan Post'];
@@ -80,6 +83,8 @@ export function shopInfoOf(settings: Record<string, unknown>): ShopInfo {
     logoUrl: imageUrl(text(settings.logo_url) || text(settings.business_logo)) || '/onlinestore/site_logo.php',
     methods: methodsOf(settings.payment_methods),
     couriers: couriersOf(settings.couriers),
+    address: text(settings.shop_address),
+    phone: text(settings.shop_phone),
   };
 }
 

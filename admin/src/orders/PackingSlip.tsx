@@ -3,12 +3,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import { Box, Button, CircularProgress, GlobalStyles, Stack } from '@mui/material';
+import JsBarcode from 'jsbarcode';
+import { useEffect, useRef } from 'react';
 import { useGetMany, useGetOne, type RaRecord } from 'react-admin';
 import { Link, useParams, useSearchParams } from 'react-router';
 import { methodLabel, useShop } from '../shop.ts';
 import { ErrorPanel } from '../ui/Section.tsx';
 import { useDateTime, useMoney } from '../ui/shown.tsx';
-import { customerOf, linesOf, placedAt, totalOf } from './orderFields.ts';
+import { cashToCollect, customerOf, linesOf, placedAt, totalOf } from './orderFields.ts';
 import './packingSlip.css';
 
 function Loading({ what }: { what: string }) {
@@ -67,6 +69,20 @@ export function PackingSlips() {
   );
 }
 
+/** The invoice number as a Code 128 barcode, for the courier's and the shop's scanners. */
+function InvoiceBarcode({ value }: { value: string }) {
+  const ref = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    if (!ref.current || !value) return;
+    try {
+      JsBarcode(ref.current, value, { format: 'CODE128', height: 48, width: 2, margin: 0, fontSize: 14, displayValue: true });
+    } catch {
+      // a value the code cannot carry: the number stays written beside it
+    }
+  }, [value]);
+  return <svg ref={ref} className="slip-barcode" role="img" aria-label={`Barcode of ${value}`} />;
+}
+
 /** One order's packing slip and invoice. */
 export function Slip({ order }: { order: RaRecord }) {
   const shop = useShop();
@@ -75,6 +91,7 @@ export function Slip({ order }: { order: RaRecord }) {
   const customer = customerOf(order);
   const lines = linesOf(order);
   const invoice = String(order.invoice_no ?? `#${order.id}`);
+  const collect = cashToCollect(order);
   return (
     <>
       <main className="slip" aria-label={`Packing slip ${invoice}`}>
@@ -83,6 +100,8 @@ export function Slip({ order }: { order: RaRecord }) {
             <img src={shop.logoUrl} alt="" className="slip-logo" />
             <div>
               <h1>{shop.name}</h1>
+              {shop.address ? <p className="slip-pre">{shop.address}</p> : null}
+              {shop.phone ? <p>{shop.phone}</p> : null}
               <p>Invoice and packing slip</p>
             </div>
           </div>
@@ -95,6 +114,7 @@ export function Slip({ order }: { order: RaRecord }) {
               <dt>Date</dt>
               <dd>{when(placedAt(order))}</dd>
             </div>
+            <InvoiceBarcode value={invoice} />
           </dl>
         </header>
 
@@ -110,12 +130,14 @@ export function Slip({ order }: { order: RaRecord }) {
             <p>{String(order.payment_method_label ?? methodLabel(shop, order.payment_method))}</p>
             <p>{String(order.payment_status_label ?? order.payment_status ?? '')}</p>
             {order.courier || order.tracking_no ? (
-              <p>
+              <p className="slip-strong">
                 Courier: {String(order.courier || '—')}, tracking {String(order.tracking_no || '—')}
               </p>
             ) : null}
           </div>
         </section>
+
+        {collect > 0 ? <p className="slip-collect">Cash to collect: {money(collect)}</p> : null}
 
         {order.order_notes ? (
           <section className="slip-notes">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
 } from './orderFields.ts';
 
 const detail = {
@@ -89,5 +89,19 @@ describe('bulk answers', () => {
     const o = shipmentOutcome({ ok: true, rows: [{ line: 2, invoice: 'INV-1', courier: 'TCS', tracking_no: 'T1', action: 'ship' }], errors: [], results: [] });
     expect(o).toMatchObject({ ok: true, rows: [{ line: 2, invoice: 'INV-1', trackingNo: 'T1', action: 'ship' }], errors: [], refused: [] });
     expect(shipmentOutcome({ ok: false, errors: [{ line: 3, column: 'invoice', message: 'no order' }] }).ok).toBe(false);
+  });
+});
+
+describe('cash to collect', () => {
+  const cod = { payment_method: 'cod', payment_status: 'Unpaid', order_status: 'Shipped', total: 12100, paid: 0 };
+  it.each([
+    [cod, 12100],
+    [{ ...cod, paid: 100 }, 12000],
+    [{ ...cod, payment_status: 'Verified' }, 0],
+    [{ ...cod, payment_method: 'bank_transfer' }, 0],
+    [{ ...cod, order_status: 'Returned' }, 0],
+    [{ ...cod, total: undefined, total_amount: 99.5, paid: undefined }, 99.5],
+  ])('%j: %j', (order, due) => {
+    expect(cashToCollect(order)).toBe(due);
   });
 });

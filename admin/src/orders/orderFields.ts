@@ -106,6 +106,16 @@ export function allowedPayments(order: Json): string[] {
   return PAYMENT_MOVES[str(order.payment_status)] ?? [];
 }
 
+/** What the rider collects at the door: the unpaid balance of a cash-on-delivery order, else 0. */
+export function cashToCollect(order: Json): number {
+  if (str(order.payment_method) !== 'cod' || ['Verified', 'Refunded'].includes(str(order.payment_status))) return 0;
+  if (['Cancelled', 'Returned'].includes(statusOf(order))) return 0;
+  const total = Number(totalOf(order) ?? 0);
+  const paid = Number(paidOf(order) ?? 0);
+  const due = Number.isFinite(total) ? total - (Number.isFinite(paid) ? paid : 0) : 0;
+  return due > 0 ? Math.round(due * 100) / 100 : 0;
+}
+
 export interface BulkOutcome {
   done: number;
   refused: { id: unknown; message: string }[];

@@ -17,7 +17,7 @@ import { imageUrl } from '../shop.ts';
 import { changedSettings, METHOD_FIELDS, methodEntries, settingItems, shownValue, type PaymentMethodEntry, type SettingItem } from './settingsFields.ts';
 
 const GROUPS: { title: string; keys: string[] }[] = [
-  { title: 'Shop', keys: ['app_name', 'business_name', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
+  { title: 'Shop', keys: ['app_name', 'business_name', 'shop_address', 'shop_phone', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
   { title: 'Look', keys: ['primary_color', 'logo_url', 'business_logo'] },
   { title: 'Home page', keys: ['hero_title', 'tagline'] },
   { title: 'Checkout and delivery', keys: ['payment_methods', 'payment_instructions', 'delivery_charge', 'free_delivery_over', 'payment_due_hours', 'max_qty_per_line', 'max_open_orders_per_customer', 'onlinestore_block_out_of_stock'] },
@@ -32,7 +32,7 @@ const LABELS: Record<string, string> = {
   delivery_charge: 'Delivery charge', free_delivery_over: 'Free delivery over', payment_due_hours: 'Hours to pay',
   max_qty_per_line: 'Most of one product per order', max_open_orders_per_customer: 'Open orders per customer',
   onlinestore_block_out_of_stock: 'Refuse more than the stock', low_stock_threshold: 'Low stock at',
-  couriers: 'Couriers', delivery_overdue_days: 'Days to deliver before overdue',
+  shop_address: 'Shop address (packing slip)', shop_phone: 'Shop phone (packing slip)', couriers: 'Couriers', delivery_overdue_days: 'Days to deliver before overdue',
 };
 
 const labelOf = (key: string) => LABELS[key] ?? key.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase());
