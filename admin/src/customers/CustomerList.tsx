@@ -21,7 +21,7 @@ export default function CustomerList() {
           primaryText={(c: RaRecord) => String(c.name)}
           secondaryText={(c: RaRecord) => (
             <Box component="span" sx={{ display: 'block' }}>
-              {String(c.phone ?? '')}
+              {String(c.phone_national ?? c.phone ?? '')}
               {c.email ? ` · ${String(c.email)}` : ''}
             </Box>
           )}
@@ -30,7 +30,7 @@ export default function CustomerList() {
       ) : (
         <Datagrid rowClick="show" bulkActionButtons={false}>
           <TextField source="name" />
-          <TextField source="phone" sortable={false} />
+          <FunctionField label="Phone" sortable={false} render={(c: RaRecord) => String(c.phone_national ?? c.phone ?? '')} />
           <TextField source="email" label="E-mail" sortable={false} />
           <FunctionField label="Rate" sortable={false} render={(c: RaRecord) => <Rate c={c} />} />
           <FunctionField label="Orders" sortable={false} textAlign="right" render={(c: RaRecord) => String(c.order_count ?? '—')} />

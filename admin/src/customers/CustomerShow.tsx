@@ -15,6 +15,7 @@ import { Money, When } from '../ui/shown.tsx';
 import { OnceSecret } from '../ui/OnceSecret.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
 import { RATE_CHOICES } from './rates.ts';
+import { whatsappLink } from '../orders/orderFields.ts';
 
 type Json = Record<string, unknown>;
 
@@ -195,7 +196,17 @@ function View() {
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
         <Section title="Contact" id="customer-contact">
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <Fact label="Phone">{c.phone ? <a href={`tel:${String(c.phone)}`}>{String(c.phone)}</a> : ''}</Fact>
+            <Fact label="Phone">
+              {c.phone ? <a href={`tel:${String(c.phone)}`}>{String(c.phone_national ?? c.phone)}</a> : ''}
+              {c.phone_whatsapp ? (
+                <>
+                  {' · '}
+                  <a href={whatsappLink(String(c.phone_whatsapp), '')} target="_blank" rel="noopener noreferrer">
+                    WhatsApp
+                  </a>
+                </>
+              ) : null}
+            </Fact>
             <Fact label="E-mail">{String(c.email ?? '')}</Fact>
             <Fact label="Customer since">
               <When value={c.created_at} />

@@ -133,7 +133,7 @@ export default function OrderList() {
                 <Box component="span">
                   {c.name}
                   <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
-                    {c.phone}
+                    {c.phoneShown}
                   </Box>
                 </Box>
               );

@@ -15,6 +15,7 @@ import { cancelsAtText } from '../ui/format.ts';
 import { PaymentActions, StatusActions } from './OrderActions.tsx';
 import { callOutcomesOf, customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, statusOf, totalOf } from './orderFields.ts';
 import { ProofPicture } from './ProofPicture.tsx';
+import { ContactCustomer } from './ContactCustomer.tsx';
 
 function Lines({ order }: { order: RaRecord }) {
   const lines = linesOf(order);
@@ -296,7 +297,9 @@ function OrderView() {
             <Fact label="Name">
               {customer.id !== undefined && customer.id !== null ? <Link to={`/customers/${customer.id}/show`}>{customer.name}</Link> : customer.name}
             </Fact>
-            <Fact label="Phone">{customer.phone ? <a href={`tel:${customer.phone}`}>{customer.phone}</a> : ''}</Fact>
+            <Fact label="Phone">
+              <ContactCustomer order={order} />
+            </Fact>
             <Fact label="E-mail">{customer.email}</Fact>
             <Fact label="Rate">{customer.rate}</Fact>
           </Box>

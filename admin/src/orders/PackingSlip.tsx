@@ -122,7 +122,7 @@ export function Slip({ order }: { order: RaRecord }) {
           <div>
             <h2>Ship to</h2>
             <p className="slip-strong">{customer.name}</p>
-            <p>{customer.phone}</p>
+            <p>{customer.phoneShown}</p>
             <p className="slip-pre">{String(order.shipping_address ?? '')}</p>
           </div>
           <div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
 } from './orderFields.ts';
 
 const detail = {
@@ -18,7 +18,11 @@ const detail = {
 
 describe('reading an order', () => {
   it('reads the customer, lines and proof of a detail answer', () => {
-    expect(customerOf(detail)).toEqual({ id: 3, name: 'Ayesha Khan', phone: '+923001234567', email: '', rate: 'Retail rate' });
+    expect(customerOf(detail)).toEqual({
+      id: 3, name: 'Ayesha Khan', phone: '+923001234567', phoneShown: '+923001234567', whatsapp: '', email: '', rate: 'Retail rate',
+    });
+    expect(customerOf({ customer: { ...detail.customer, phone_national: '0300 1234567', phone_whatsapp: '923001234567' } }))
+      .toMatchObject({ phone: '+923001234567', phoneShown: '0300 1234567', whatsapp: '923001234567' });
     expect(linesOf(detail)).toEqual([{ name: 'Emerald Set', code: 'GB-001', qty: 2, unit: 'set', price: 950, total: 1900 }]);
     expect(proofOf(detail)?.screenshotUrl).toBe('/onlinestore/admin/api/orders/7/screenshot/a.png');
     expect(proofOf({ ...detail, payment_proof: null })).toBeNull();
@@ -103,5 +107,26 @@ describe('cash to collect', () => {
     [{ ...cod, total: undefined, total_amount: 99.5, paid: undefined }, 99.5],
   ])('%j: %j', (order, due) => {
     expect(cashToCollect(order)).toBe(due);
+  });
+});
+
+describe('WhatsApp messages', () => {
+  const order = { ...detail, courier: 'TCS', tracking_no: 'TCS-9', tracking_url: 'https://t.example/TCS-9', total: 12100 };
+  const shop = { name: 'Velmora', money: (v: unknown) => `PKR ${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2 })}` };
+  it.each([
+    ['Dear {name}, order {invoice} of {total}. {shop}', 'Dear Ayesha Khan, order INV-000007 of PKR 12,100.00. Velmora'],
+    ['With {courier}, tracking {tracking_no}. {tracking_url}', 'With TCS, tracking TCS-9. https://t.example/TCS-9'],
+    ['Unknown {discount} stays', 'Unknown {discount} stays'],
+  ])('%j', (template, text) => {
+    expect(fillMessage(template, order, shop)).toBe(text);
+  });
+
+  it('drops a placeholder with nothing to fill at the end of a line', () => {
+    expect(fillMessage('Tracking {tracking_no}. {tracking_url}', detail, shop)).toBe('Tracking .');
+  });
+
+  it('opens a chat with the number and the typed message', () => {
+    expect(whatsappLink('923001234567', 'Salam & shukriya?')).toBe('https://wa.me/923001234567?text=Salam%20%26%20shukriya%3F');
+    expect(whatsappLink('923001234567', '')).toBe('https://wa.me/923001234567');
   });
 });

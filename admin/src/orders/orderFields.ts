@@ -8,7 +8,12 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 export interface OrderCustomer {
   id: unknown;
   name: string;
+  /** as stored: +923001234567 (for tel: links) */
   phone: string;
+  /** as the shop reads it: 0300 1234567 */
+  phoneShown: string;
+  /** the digits of a wa.me link, or '' */
+  whatsapp: string;
   email: string;
   rate: string;
 }
@@ -19,6 +24,8 @@ export function customerOf(order: Json): OrderCustomer {
     id: c.id ?? order.customer_id,
     name: str(c.name ?? order.customer_name),
     phone: str(c.phone ?? order.customer_phone),
+    phoneShown: str(c.phone_national ?? order.customer_phone_national) || str(c.phone ?? order.customer_phone),
+    whatsapp: str(c.phone_whatsapp).replace(/\D/g, ''),
     email: str(c.email ?? order.customer_email),
     rate: str(c.rate_label ?? c.customer_type_label ?? c.customer_type ?? order.customer_type_label ?? order.customer_type),
   };
@@ -115,6 +122,34 @@ export function cashToCollect(order: Json): number {
   const due = Number.isFinite(total) ? total - (Number.isFinite(paid) ? paid : 0) : 0;
   return due > 0 ? Math.round(due * 100) / 100 : 0;
 }
+
+export interface MessageTemplate {
+  label: string;
+  text: string;
+}
+
+export const messageTemplatesOf = (order: Json): MessageTemplate[] =>
+  Array.isArray(order.message_templates)
+    ? (order.message_templates as Json[]).map((t) => ({ label: str(t.label), text: str(t.text) })).filter((t) => t.label && t.text)
+    : [];
+
+/** A message template with the order's own words in its {placeholders}; an unknown one stays as written. */
+export function fillMessage(template: string, order: Json, shop: { name: string; money: (v: unknown) => string }): string {
+  const values: Record<string, string> = {
+    name: customerOf(order).name,
+    invoice: str(order.invoice_no),
+    total: shop.money(totalOf(order)),
+    courier: str(order.courier),
+    tracking_no: str(order.tracking_no),
+    tracking_url: str(order.tracking_url),
+    shop: shop.name,
+  };
+  return template.replace(/\{(\w+)\}/g, (all, key: string) => (key in values ? values[key] : all)).replace(/[ \t]+$/gm, '').trim();
+}
+
+/** The WhatsApp link that opens a chat with the customer, the message typed in. */
+export const whatsappLink = (digits: string, message: string): string =>
+  `https://wa.me/${digits}${message ? `?text=${encodeURIComponent(message)}` : ''}`;
 
 export interface BulkOutcome {
   done: number;

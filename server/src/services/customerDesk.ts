@@ -8,7 +8,7 @@ import { ApiError, notFound } from './errors.ts';
 import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
 import { endedStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
-import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
+import { normalizePhone, oldPhoneSpelling, phoneFields, storedOldSpelling } from './phones.ts';
 import { moveOrderStatus, type Actor as OrderActor } from './orderFlow.ts';
 import type { Actor } from './stock.ts';
 import { nowIso } from './time.ts';
@@ -54,9 +54,9 @@ interface CustomerListRow {
   order_count: number | string; orders_total: number | string;
 }
 
-export function adminCustomerJson(r: CustomerListRow) {
+export function adminCustomerJson(r: CustomerListRow, region: string) {
   return {
-    id: r.id, name: r.name, phone: r.phone, email: r.email ?? '', address: r.address, customer_type: r.customer_type,
+    id: r.id, name: r.name, phone: r.phone, ...phoneFields(r.phone, region), email: r.email ?? '', address: r.address, customer_type: r.customer_type,
     customer_type_label: customerTypeLabels[r.customer_type], rate_label: rateLabels[r.customer_type], created_at: r.created_at,
     order_count: Number(r.order_count), orders_total: toMoney(Number(r.orders_total)),
   };
@@ -83,10 +83,10 @@ export async function listCustomers(
     rows.orderBy(sql.ref(customerSorts[query.sort]), query.order).orderBy('customers.id', query.order)
       .limit(query.perPage).offset((query.page - 1) * query.perPage).execute(),
   ]);
-  return { total: Number(n?.n ?? 0), customers: list.map((r) => adminCustomerJson(r as CustomerListRow)) };
+  return { total: Number(n?.n ?? 0), customers: list.map((r) => adminCustomerJson(r as CustomerListRow, region)) };
 }
 
-export async function customerDetail(db: Kysely<Database>, id: number) {
+export async function customerDetail(db: Kysely<Database>, id: number, region: string) {
   const row = await customerRows(db).where('customers.id', '=', id).executeTakeFirst();
   if (!row) throw notFound('Customer not found.');
   const [orders, history] = await Promise.all([
@@ -103,7 +103,7 @@ export async function customerDetail(db: Kysely<Database>, id: number) {
   const paid = open.reduce((s, o) => s + o.paid, 0);
   const total = open.reduce((s, o) => s + o.total, 0);
   return {
-    customer: adminCustomerJson(row as CustomerListRow),
+    customer: adminCustomerJson(row as CustomerListRow, region),
     totals: {
       order_count: Number(row.order_count), orders_total: toMoney(total), paid_total: toMoney(paid), balance: toMoney(total - paid),
       cancelled_count: orders.length - open.length,

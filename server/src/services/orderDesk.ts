@@ -10,6 +10,8 @@ import { storedOldSpelling } from './phones.ts';
 import { paymentMethods, type Settings } from './settings.ts';
 import { settingOrDefault } from './settingsSchema.ts';
 import { shopCouriers, trackingLink, type Courier } from './couriers.ts';
+import { phoneRegion } from './customers.ts';
+import { phoneFields } from './phones.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
 // The orders as the back office and the command line see them: every key of the staff API's order answers is made here.
@@ -19,12 +21,16 @@ export interface DeskView {
   methodLabels: Map<string, string>;
   settings: Settings;
   couriers: Courier[];
+  region: string;
+  messageTemplates: Array<{ label: string; text: string }>;
 }
 
 export function deskView(settings: Settings): DeskView {
   return {
     timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings,
     couriers: shopCouriers(settings),
+    region: phoneRegion(settings),
+    messageTemplates: settingOrDefault(settings, 'whatsapp_templates') as Array<{ label: string; text: string }>,
   };
 }
 
@@ -156,6 +162,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       customer_id: r.customer_id,
       customer_name: r.customer_name,
       customer_phone: r.customer_phone,
+      customer_phone_national: phoneFields(r.customer_phone, view.region).phone_national,
       total: toMoney(r.total),
       paid: toMoney(r.paid),
       order_status: r.order_status,
@@ -201,6 +208,7 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
       id: customer.id,
       name: customer.name,
       phone: customer.phone,
+      ...phoneFields(customer.phone, view.region),
       email: customer.email ?? '',
       address: customer.address,
       customer_type: customer.customer_type,
@@ -214,6 +222,7 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     tracking_url: trackingLink(view.couriers, order.courier, order.tracking_no),
     // the choices offered on Shipped
     couriers: view.couriers.map((c) => c.name),
+    message_templates: view.messageTemplates,
     items: items.map((i) => ({
       id: i.id,
       product_id: i.product_id,

@@ -11,7 +11,7 @@ import { settingFlag, writeSetting } from './settings.ts';
 
 export type SettingType =
   | 'text' | 'long_text' | 'color' | 'image' | 'amount' | 'integer' | 'boolean' | 'time_zone'
-  | 'email_list' | 'url' | 'region' | 'payment_methods' | 'couriers';
+  | 'email_list' | 'url' | 'region' | 'payment_methods' | 'couriers' | 'message_templates';
 
 export interface SettingDef {
   key: string;
@@ -167,6 +167,18 @@ const couriersSchema = z.array(courierEntry).max(50).superRefine((list, ctx) => 
   }
 });
 
+// {name}, {invoice}, {total}, {courier}, {tracking_no}, {tracking_url} and {shop} are filled in by the back office
+export const builtInMessageTemplates = [
+  { label: 'Confirm the order', text: 'Assalam o Alaikum {name}, this is {shop}. We have your order {invoice} of {total}. Please reply YES to confirm it for delivery.' },
+  { label: 'Payment received', text: 'Dear {name}, we have received your payment of {total} for order {invoice}. Thank you! {shop}' },
+  { label: 'Shipped with tracking', text: 'Dear {name}, your order {invoice} is on its way with {courier}, tracking number {tracking_no}. {tracking_url}' },
+  { label: 'Ask about the payment', text: 'Dear {name}, we have not yet received the payment for your order {invoice} ({total}). Please send it, or tell us if you need help. {shop}' },
+];
+const messageTemplates = z.array(z.object({
+  label: text(60).pipe(z.string().min(1)),
+  text: text(1000, true).pipe(z.string().min(1)),
+}).strict()).max(20);
+
 export const builtInPaymentMethods = [
   { key: 'cod', label: 'Cash on Delivery', instructions: 'Pay cash when you receive your order', enabled: true },
   { key: 'easypaisa', label: 'EasyPaisa', instructions: 'Send EasyPaisa payment and upload screenshot', enabled: true },
@@ -196,6 +208,7 @@ export const settingDefs: SettingDef[] = [
   { key: 'couriers', meaning: 'the couriers offered when an order is shipped (free text stays allowed), each with an optional tracking page address', type: 'couriers', allowed: 'a list of names, or of {"name","tracking_url"} where tracking_url holds {tracking_no}', default: builtInCouriers, example: [{ name: 'TCS', tracking_url: 'https://courier.example.com/track?cn={tracking_no}' }, 'Leopards'], schema: couriersSchema },
   { key: 'shop_address', meaning: "the shop's own address, printed on the packing slip", type: 'long_text', allowed: `${TEXT} of at most 300 characters`, default: '', example: 'Shop 12, Liberty Market, Lahore', schema: text(300, true) },
   { key: 'shop_phone', meaning: "the shop's phone, printed on the packing slip", type: 'text', allowed: `${TEXT} of at most 40 characters`, default: '', example: '0300 1234567', schema: text(40) },
+  { key: 'whatsapp_templates', meaning: 'the messages the back office offers for WhatsApp; {name}, {invoice}, {total}, {courier}, {tracking_no}, {tracking_url} and {shop} are filled in', type: 'message_templates', allowed: 'a list of {"label","text"}', default: builtInMessageTemplates, example: [{ label: 'Confirm the order', text: 'Dear {name}, please confirm order {invoice} of {total}.' }], schema: messageTemplates },
   { key: 'time_zone', meaning: 'the time zone of every time the app, the back office and the command line show', type: 'time_zone', allowed: 'an IANA time zone name', default: 'Asia/Karachi', example: 'Asia/Karachi', schema: z.string().trim().refine(isTimeZone) },
   { key: 'alert_email', meaning: 'where the shop is told of new orders and payment proofs', type: 'email_list', allowed: 'one or more e-mail addresses (a list, or a text separated by commas)', default: null, example: ['owner@example.com', 'orders@example.com'], schema: emailList },
   { key: 'public_url', meaning: "the shop's own address, for links in e-mails (else the request's own address when that is this machine or its network; else the mail gives the path alone)", type: 'url', allowed: 'an https:// or http:// address', default: null, example: 'https://shop.example.com', schema: webAddress },
