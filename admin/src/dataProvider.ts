@@ -174,6 +174,12 @@ export type ShopDataProvider = DataProvider & StaffApi;
 
 export const EXPORT_URL = `${API_BASE}/export/products`;
 
+/** The CSV export of a list, with the filters it shows (a plain link: the session cookie goes with it). */
+export function exportUrl(resource: 'orders' | 'customers', filter: Record<string, unknown> = {}): string {
+  const q = listQuery({ filter }).toString();
+  return `${API_BASE}/export/${resource}${q ? `?${q}` : ''}`;
+}
+
 function arrayIn(json: Json, ...keys: string[]): Json[] {
   for (const k of keys) if (Array.isArray(json[k])) return json[k] as Json[];
   return (Object.values(json).find(Array.isArray) as Json[] | undefined) ?? [];

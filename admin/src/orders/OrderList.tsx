@@ -7,8 +7,11 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
 import { useState } from 'react';
 import {
-  BooleanInput, Datagrid, DateInput, FilterButton, FunctionField, List, SearchInput, SelectInput, SimpleList, TopToolbar, type RaRecord,
+  BooleanInput, Datagrid, DateInput, FilterButton, FunctionField, List, SearchInput, SelectInput, SimpleList, TopToolbar, useListContext,
+  type RaRecord,
 } from 'react-admin';
+import DownloadIcon from '@mui/icons-material/Download';
+import { exportUrl } from '../dataProvider.ts';
 import { Link } from 'react-router';
 import { OrderBulkActions } from './BulkActions.tsx';
 import { methodLabel, useShop } from '../shop.ts';
@@ -50,9 +53,13 @@ function Chips({ order }: { order: RaRecord }) {
 }
 
 function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selecting: boolean; onSelecting: (on: boolean) => void }) {
+  const { filterValues } = useListContext();
   return (
     <TopToolbar>
       <FilterButton />
+      <Button size="small" component="a" href={exportUrl('orders', filterValues)} download startIcon={<DownloadIcon />}>
+        Export
+      </Button>
       {phone ? (
         <Button size="small" startIcon={<ChecklistIcon />} onClick={() => onSelecting(!selecting)} aria-pressed={selecting}>
           {selecting ? 'Done' : 'Select'}
@@ -74,7 +81,7 @@ export default function OrderList() {
   const showMoney = useMoney();
   const showTime = useDateTime();
   const filters = [
-    <SearchInput key="q" source="q" alwaysOn placeholder="Invoice, name or phone" />,
+    <SearchInput key="q" source="q" alwaysOn placeholder="Invoice, name, phone, e-mail, tracking, product" />,
     <SelectInput
       key="status" source="status" label="Order status"
       choices={[...choices(ORDER_STATUSES), { id: 'Approved,Processing', name: 'To pack (Approved or Processing)' }]}

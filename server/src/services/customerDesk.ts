@@ -11,7 +11,9 @@ import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { normalizePhone, oldPhoneSpelling, phoneFields, storedOldSpelling } from './phones.ts';
 import { moveOrderStatus, type Actor as OrderActor } from './orderFlow.ts';
 import type { Actor } from './stock.ts';
-import { nowIso } from './time.ts';
+import { nowIso, showDateTime } from './time.ts';
+import { csvFile } from '../lib/csv.ts';
+import { amountText } from './amounts.ts';
 
 // The back office's customers: search, the detail with orders and totals, the price rate with its history,
 // and a reset code that staff pass on by phone to a customer without e-mail.
@@ -84,6 +86,17 @@ export async function listCustomers(
       .limit(query.perPage).offset((query.page - 1) * query.perPage).execute(),
   ]);
   return { total: Number(n?.n ?? 0), customers: list.map((r) => adminCustomerJson(r as CustomerListRow, region)) };
+}
+
+/** Every customer as CSV, times in the shop's time zone. */
+export async function exportCustomersCsv(db: Kysely<Database>, region: string, timeZone: string): Promise<{ csv: Buffer; count: number }> {
+  const rows = await customerRows(db).orderBy('customers.id').execute();
+  const header = ['id', 'name', 'phone', 'email', 'address', 'rate', 'since', 'orders', 'orders_total'];
+  const lines = rows.map((r) => {
+    const c = adminCustomerJson(r as CustomerListRow, region);
+    return [c.id, c.name, c.phone_national, c.email, c.address, c.rate_label, showDateTime(c.created_at, timeZone), c.order_count, amountText(Number(r.orders_total))];
+  });
+  return { csv: csvFile(header, lines), count: rows.length };
 }
 
 export async function customerDetail(db: Kysely<Database>, id: number, region: string) {

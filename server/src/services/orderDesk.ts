@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { ADMIN_API } from '../context.ts';
-import type { CustomerType, Database, OrderHistoryRow } from '../db/types.ts';
+import type { CustomerType, Database, OrderHistoryRow, OrderItemRow } from '../db/types.ts';
 import { invalid } from './errors.ts';
 import { callOutcomes, paymentMoves, returnReasons, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
 import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
@@ -12,6 +12,10 @@ import { settingOrDefault } from './settingsSchema.ts';
 import { shopCouriers, trackingLink, type Courier } from './couriers.ts';
 import { phoneRegion } from './customers.ts';
 import { phoneFields } from './phones.ts';
+import { phoneSpellings } from './customerDesk.ts';
+import { westernDigits } from './text.ts';
+import { csvFile } from '../lib/csv.ts';
+import { amountText } from './amounts.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
 // The orders as the back office and the command line see them: every key of the staff API's order answers is made here.
@@ -93,7 +97,7 @@ export interface OrderListQuery extends OrderListFilter {
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: string) {
+function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: string, region: string) {
   let q = db.selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
     .leftJoin('payment_proofs', 'payment_proofs.order_id', 'orders.id');
@@ -106,7 +110,7 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
     });
   if (filter.status) q = q.where('orders.order_status', 'in', statusList(orderStatuses, filter.status, 'order status'));
   if (filter.payment_status) q = q.where('orders.payment_status', 'in', statusList(paymentStatuses, filter.payment_status, 'payment status'));
-  if (filter.open) q = q.where('orders.order_status', '!=', 'Cancelled');
+  if (filter.open) q = q.where('orders.order_status', 'not in', endedStatuses);
   if (filter.held) q = q.where('orders.order_status', '=', 'Pending').where('orders.hold_until', 'is not', null);
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
   if (filter.cash_due) {
@@ -120,17 +124,28 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
   }
   if (filter.from) q = q.where('orders.sale_date', '>=', startOfLocalDay(filter.from, timeZone));
   if (filter.to) q = q.where('orders.sale_date', '<', startOfLocalDay(nextDay(filter.to), timeZone));
-  const text = filter.q?.trim() ?? '';
+  const text = westernDigits(filter.q?.trim() ?? '');
   if (text) {
     const invoice = /^(?:inv-?)?0*(\d{1,9})$/i.exec(text);
     // phones are kept as +923001234567: "0300 1234567" and "300123" find it by their digits
     const digits = text.replace(/\D/g, '').replace(/^0+/, '');
+    const pattern = sql<string>`${likePattern(text.toLowerCase())} escape '\\'`;
     q = q.where((eb) => {
       const any = [
-        eb(sql<string>`lower(customers.name)`, 'like', sql<string>`${likePattern(text.toLowerCase())} escape '\\'`),
+        eb(sql<string>`lower(customers.name)`, 'like', pattern),
+        eb(sql<string>`lower(coalesce(customers.email, ''))`, 'like', pattern),
+        eb(sql<string>`lower(coalesce(payment_proofs.transaction_id, ''))`, 'like', pattern),
+        eb(sql<string>`lower(orders.tracking_no)`, 'like', pattern),
+        // a product of the order, by the name or code it was sold under
+        sql<SqlBool>`EXISTS (SELECT 1 FROM order_items oi WHERE oi.order_id = orders.id
+          AND (lower(oi.name) LIKE ${pattern} OR lower(oi.item_code) LIKE ${pattern}))`,
       ];
       if (invoice) any.push(eb('orders.invoice_seq', '=', Number(invoice[1])));
-      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) any.push(eb(storedOldSpelling('customers.phone'), 'like', likePattern(digits)));
+      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) {
+        any.push(eb(storedOldSpelling('customers.phone'), 'like', likePattern(digits)));
+        const spellings = phoneSpellings(text, region);
+        if (spellings.length) any.push(eb('customers.phone', 'in', spellings));
+      }
       return eb.or(any);
     });
   }
@@ -138,7 +153,7 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
 }
 
 export async function listOrders(db: Kysely<Database>, query: OrderListQuery, view: DeskView) {
-  const base = listBase(db, query, view.timeZone);
+  const base = listBase(db, query, view.timeZone, view.region);
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select([
@@ -177,6 +192,47 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       hold_until: r.order_status === 'Pending' ? r.hold_until : null,
     })),
   };
+}
+
+/** The most orders one export holds; a larger shop narrows the dates. */
+export const EXPORT_MAX_ORDERS = 20_000;
+
+const amount = (paisa: number) => amountText(paisa);
+
+/** The orders of a filter as CSV, one line per order line, times in the shop's time zone. */
+export async function exportOrdersCsv(db: Kysely<Database>, filter: OrderListFilter, view: DeskView): Promise<{ csv: Buffer; count: number }> {
+  const base = listBase(db, filter, view.timeZone, view.region);
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(counted.n) > EXPORT_MAX_ORDERS) {
+    throw invalid(`That is ${Number(counted.n)} orders; an export holds at most ${EXPORT_MAX_ORDERS}. Please choose fewer dates.`);
+  }
+  const orders = await base.selectAll('orders')
+    .select(['customers.name as customer_name', 'customers.phone as customer_phone', 'customers.email as customer_email', 'payment_proofs.transaction_id'])
+    .orderBy('orders.id').execute();
+  const ids = orders.map((o) => o.id);
+  const items = new Map<number, OrderItemRow[]>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids.slice(i, i + 500)).orderBy('id').execute();
+    for (const item of chunk) items.set(item.order_id, [...(items.get(item.order_id) ?? []), item]);
+  }
+  const rows: Array<Array<string | number>> = [];
+  for (const o of orders) {
+    const head = [
+      o.invoice_no, showDateTime(o.sale_date, view.timeZone), o.order_status, view.methodLabels.get(o.payment_method) ?? o.payment_method,
+      o.payment_status, o.transaction_id ?? '', o.customer_name, phoneFields(o.customer_phone, view.region).phone_national, o.customer_email ?? '',
+      o.shipping_address, o.courier, o.tracking_no, amount(o.subtotal), amount(o.delivery_charge), amount(o.total), amount(o.paid),
+      amount(o.total - o.paid),
+    ];
+    const lines = items.get(o.id) ?? [];
+    if (lines.length === 0) rows.push([...head, '', '', '', '', '']);
+    for (const l of lines) rows.push([...head, l.item_code, l.name, l.qty, amount(l.sale_price), amount(l.line_total)]);
+  }
+  const header = [
+    'invoice', 'placed', 'order_status', 'payment_method', 'payment_status', 'transaction_id', 'customer', 'phone', 'email',
+    'shipping_address', 'courier', 'tracking_no', 'subtotal', 'delivery_charge', 'total', 'paid', 'balance',
+    'item_code', 'item', 'qty', 'unit_price', 'line_total',
+  ];
+  return { csv: csvFile(header, rows), count: orders.length };
 }
 
 export async function orderDetail(db: Kysely<Database>, orderId: number, view: DeskView) {

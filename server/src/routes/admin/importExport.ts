@@ -1,5 +1,12 @@
 import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../../context.ts';
+import { exportCustomersCsv } from '../../services/customerDesk.ts';
+import { phoneRegion } from '../../services/customers.ts';
+import { deskView, exportOrdersCsv } from '../../services/orderDesk.ts';
+import { readSettings } from '../../services/settings.ts';
+import { localDay, shopTimeZone } from '../../services/time.ts';
+import { listFilter, listQuery } from './orders.ts';
 import { imagesDir } from '../../db/seed/index.ts';
 import { ApiError, invalid } from '../../services/errors.ts';
 import { dropLease, takeLease } from '../../services/jobs.ts';
@@ -18,6 +25,14 @@ const tooLarge = (bytes: number) =>
   new ApiError(413, `The file is larger than ${Number((bytes / 1024 / 1024).toFixed(1))} MB. Please split it into smaller files; nothing was imported.`);
 
 const RUNNING = 'An import is running. Please try again when it has finished.';
+
+function csvAnswer(reply: FastifyReply, what: string, csv: Buffer, timeZone: string) {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('cache-control', 'private, no-store')
+    .header('content-disposition', `attachment; filename="${what}-${localDay(timeZone)}.csv"`)
+    .send(csv);
+}
 
 export const adminImportExportRoutes: RouteModule = (app, ctx) => {
   let running = false;
@@ -90,6 +105,20 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
       }
       throw err;
     }
+  });
+
+  // the orders of the list's filters, a line per order line
+  app.get('/export/orders', async (req, reply) => {
+    const query = listQuery.parse(req.query ?? {});
+    const settings = await readSettings(ctx.db);
+    const { csv } = await exportOrdersCsv(ctx.db, listFilter(query, settings), deskView(settings));
+    return csvAnswer(reply, 'orders', csv, shopTimeZone(settings));
+  });
+
+  app.get('/export/customers', async (_req, reply) => {
+    const settings = await readSettings(ctx.db);
+    const { csv } = await exportCustomersCsv(ctx.db, phoneRegion(settings), shopTimeZone(settings));
+    return csvAnswer(reply, 'customers', csv, shopTimeZone(settings));
   });
 
   app.get('/export/products', async (_req, reply) => {

@@ -17,7 +17,7 @@ const optionalText = (message: string, max: number) => textField(message, max).o
 const statusFilter = (message: string) =>
   z.preprocess((v) => (Array.isArray(v) ? v.join(',') : v), optionalText(message, 200));
 
-const listQuery = z.object({
+export const listQuery = z.object({
   page: z.coerce.number({ invalid_type_error: '"page" must be a whole number from 1.' }).int('"page" must be a whole number from 1.').min(1, '"page" must be a whole number from 1.')
     // a page past any real list would make an offset the database cannot take
     .max(1_000_000, '"page" is too large.').default(1),
