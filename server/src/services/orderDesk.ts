@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { ADMIN_API } from '../context.ts';
 import type { CustomerType, Database, OrderHistoryRow, OrderItemRow } from '../db/types.ts';
 import { invalid } from './errors.ts';
@@ -130,16 +130,20 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
     // phones are kept as +923001234567: "0300 1234567" and "300123" find it by their digits
     const digits = text.replace(/\D/g, '').replace(/^0+/, '');
     const pattern = sql<string>`${likePattern(text.toLowerCase())} escape '\\'`;
+    // "2" is invoice 2, not every order with a 2 in its tracking number or product code
+    const wide = [...text].length >= 3 && !/^\d{1,3}$/.test(text);
     q = q.where((eb) => {
-      const any = [
-        eb(sql<string>`lower(customers.name)`, 'like', pattern),
-        eb(sql<string>`lower(coalesce(customers.email, ''))`, 'like', pattern),
-        eb(sql<string>`lower(coalesce(payment_proofs.transaction_id, ''))`, 'like', pattern),
-        eb(sql<string>`lower(orders.tracking_no)`, 'like', pattern),
-        // a product of the order, by the name or code it was sold under
-        sql<SqlBool>`EXISTS (SELECT 1 FROM order_items oi WHERE oi.order_id = orders.id
-          AND (lower(oi.name) LIKE ${pattern} OR lower(oi.item_code) LIKE ${pattern}))`,
-      ];
+      const any: Expression<SqlBool>[] = [eb(sql<string>`lower(customers.name)`, 'like', pattern)];
+      if (wide) {
+        any.push(
+          eb(sql<string>`lower(coalesce(customers.email, ''))`, 'like', pattern),
+          eb(sql<string>`lower(coalesce(payment_proofs.transaction_id, ''))`, 'like', pattern),
+          eb(sql<string>`lower(orders.tracking_no)`, 'like', pattern),
+          // a product of the order, by the name or code it was sold under
+          sql<SqlBool>`EXISTS (SELECT 1 FROM order_items oi WHERE oi.order_id = orders.id
+            AND (lower(oi.name) LIKE ${pattern} OR lower(oi.item_code) LIKE ${pattern}))`,
+        );
+      }
       if (invoice) any.push(eb('orders.invoice_seq', '=', Number(invoice[1])));
       if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) {
         any.push(eb(storedOldSpelling('customers.phone'), 'like', likePattern(digits)));

@@ -207,7 +207,7 @@ describe('the orders desk', () => {
     assert.deepEqual(all.json.orders.map((o: any) => o.id), [c.id, b.id, a.id], 'newest first');
     const row = all.json.orders.find((o: any) => o.id === b.id);
     assert.deepEqual(Object.keys(row).sort(), [
-      'customer_id', 'customer_name', 'customer_phone', 'has_screenshot', 'hold_until', 'id', 'invoice_no', 'order_status', 'paid',
+      'customer_id', 'customer_name', 'customer_phone', 'customer_phone_national', 'has_screenshot', 'hold_until', 'id', 'invoice_no', 'order_status', 'paid',
       'payment_method', 'payment_method_label', 'payment_status', 'sale_date', 'sale_date_text', 'screenshot_waiting', 'total', 'transaction_id',
     ]);
     assert.equal(row.screenshot_waiting, true);
@@ -255,7 +255,7 @@ describe('the orders desk', () => {
     assert.equal(res.status, 200, res.text);
     const o = res.json.order;
     assert.equal(o.invoice_no, order.invoice_no);
-    assert.deepEqual(Object.keys(o.customer).sort(), ['address', 'customer_type', 'customer_type_label', 'email', 'id', 'name', 'phone', 'rate_label']);
+    assert.deepEqual(Object.keys(o.customer).sort(), ['address', 'customer_type', 'customer_type_label', 'email', 'id', 'name', 'phone', 'phone_national', 'phone_whatsapp', 'rate_label']);
     assert.equal(o.customer.rate_label, 'Retail Rate');
     assert.equal(o.shipping_address, 'House 9, Street 4, Lahore');
     assert.equal(o.order_notes, 'Gift wrap please');
