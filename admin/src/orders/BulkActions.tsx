@@ -2,11 +2,12 @@
 // their slips. The server moves each order on its own and says which were refused and why.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PrintIcon from '@mui/icons-material/Print';
 import {
   Alert, Autocomplete, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItem,
-  ListItemText, Stack, TextField, useMediaQuery, type Theme,
+  ListItemText, Menu, MenuItem, Stack, TextField, useMediaQuery, type Theme,
 } from '@mui/material';
 import { useState } from 'react';
 import { useDataProvider, useListContext, useNotify, useRefresh, useUnselectAll, type Identifier } from 'react-admin';
@@ -101,6 +102,10 @@ export function OrderBulkActions() {
   const navigate = useNavigate();
   const [action, setAction] = useState<Action | null>(null);
   const [outcome, setOutcome] = useState<BulkOutcome | null>(null);
+  // four buttons do not fit beside the count on a phone: they go in a menu
+  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const printSlips = () => navigate(`/orders/slips?ids=${selectedIds.map(String).join(',')}`);
 
   function closed(result?: BulkOutcome) {
     setAction(null);
@@ -113,6 +118,32 @@ export function OrderBulkActions() {
     }
   }
 
+  const dialogs = (
+    <>
+      {action ? <BulkDialog action={action} ids={selectedIds} onClose={closed} /> : null}
+      {outcome ? <Outcome outcome={outcome} onClose={() => { setOutcome(null); unselectAll(); }} /> : null}
+    </>
+  );
+  if (phone) {
+    const pick = (fn: () => void) => () => {
+      setMenu(null);
+      fn();
+    };
+    return (
+      <>
+        <Button size="small" startIcon={<MoreVertIcon />} onClick={(e) => setMenu(e.currentTarget)} aria-haspopup="menu" sx={{ minHeight: 44 }}>
+          Actions
+        </Button>
+        <Menu anchorEl={menu} open={Boolean(menu)} onClose={() => setMenu(null)}>
+          <MenuItem onClick={pick(() => setAction('approve'))}>Approve</MenuItem>
+          <MenuItem onClick={pick(() => setAction('processing'))}>Processing</MenuItem>
+          <MenuItem onClick={pick(() => setAction('ship'))}>Ship</MenuItem>
+          <MenuItem onClick={pick(printSlips)}>Print slips</MenuItem>
+        </Menu>
+        {dialogs}
+      </>
+    );
+  }
   return (
     <>
       <Button size="small" startIcon={<CheckIcon />} onClick={() => setAction('approve')}>
@@ -124,11 +155,10 @@ export function OrderBulkActions() {
       <Button size="small" startIcon={<LocalShippingIcon />} onClick={() => setAction('ship')}>
         Ship
       </Button>
-      <Button size="small" startIcon={<PrintIcon />} onClick={() => navigate(`/orders/slips?ids=${selectedIds.map(String).join(',')}`)}>
+      <Button size="small" startIcon={<PrintIcon />} onClick={printSlips}>
         Print slips
       </Button>
-      {action ? <BulkDialog action={action} ids={selectedIds} onClose={closed} /> : null}
-      {outcome ? <Outcome outcome={outcome} onClose={() => { setOutcome(null); unselectAll(); }} /> : null}
+      {dialogs}
     </>
   );
 }

@@ -55,7 +55,7 @@ function Chips({ order }: { order: RaRecord }) {
 function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selecting: boolean; onSelecting: (on: boolean) => void }) {
   const { filterValues } = useListContext();
   return (
-    <TopToolbar>
+    <TopToolbar sx={{ flexWrap: 'wrap', rowGap: 0.5, justifyContent: 'flex-end', minWidth: 0 }}>
       <FilterButton />
       <Button size="small" component="a" href={exportUrl('orders', filterValues)} download startIcon={<DownloadIcon />}>
         Export
@@ -105,7 +105,8 @@ export default function OrderList() {
       exporter={false}
       // "Orders" in the menu opens the list afresh: a tile's filter is not kept for the next visit
       storeKey={false}
-      sx={LIST_SX}
+      // the bulk actions' bar sits just above the table: the content may not clip it, only the table scrolls sideways
+      sx={{ ...LIST_SX, '& .RaList-content': { borderRadius: 4, overflow: 'visible' }, '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } }}
     >
       {plain ? (
         <SimpleList
@@ -127,28 +128,54 @@ export default function OrderList() {
         />
       ) : (
         <Datagrid rowClick={selecting ? 'toggleSelection' : 'show'} bulkActionButtons={<OrderBulkActions />}>
-          <FunctionField
-            label="Invoice" sortBy="id"
-            render={(o: RaRecord) => <InvoiceCell order={o} />}
-          />
-          <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />
-          <FunctionField
-            label="Customer" sortable={false}
-            render={(o: RaRecord) => {
-              const c = customerOf(o);
-              return (
+          {phone ? (
+            // the phone's table while selecting: what tells the orders apart, in two columns
+            <FunctionField
+              label="Order" sortBy="id"
+              render={(o: RaRecord) => (
                 <Box component="span">
-                  {c.name}
+                  <InvoiceCell order={o} />
                   <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
-                    {c.phoneShown}
+                    {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
                   </Box>
                 </Box>
-              );
-            }}
-          />
-          <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />
-          <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
-          <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />
+              )}
+            />
+          ) : null}
+          {phone ? (
+            <FunctionField
+              label="Total" sortBy="total" textAlign="right"
+              render={(o: RaRecord) => (
+                <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }} component="span">
+                  <Money value={totalOf(o)} strong />
+                  <StatusChip status={statusOf(o)} />
+                </Stack>
+              )}
+            />
+          ) : null}
+          {phone ? null : <FunctionField label="Invoice" sortBy="id" render={(o: RaRecord) => <InvoiceCell order={o} />} />}
+          {phone ? null : <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />}
+          {phone ? null : (
+            <FunctionField
+              label="Customer" sortable={false}
+              render={(o: RaRecord) => {
+                const c = customerOf(o);
+                return (
+                  <Box component="span">
+                    {c.name}
+                    <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
+                      {c.phoneShown}
+                    </Box>
+                  </Box>
+                );
+              }}
+            />
+          )}
+          {phone ? null : <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />}
+          {phone ? null : (
+            <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
+          )}
+          {phone ? null : <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />}
         </Datagrid>
       )}
     </List>
