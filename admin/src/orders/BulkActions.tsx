@@ -10,7 +10,7 @@ import {
   ListItemText, Menu, MenuItem, Stack, TextField, useMediaQuery, type Theme,
 } from '@mui/material';
 import { useState } from 'react';
-import { useDataProvider, useListContext, useNotify, useRefresh, useUnselectAll, type Identifier } from 'react-admin';
+import { useDataProvider, useListContext, useNotify, useRefresh, type Identifier } from 'react-admin';
 import { useNavigate } from 'react-router';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { bulkOutcome, type BulkOutcome } from './orderFields.ts';
@@ -95,10 +95,11 @@ function Outcome({ outcome, onClose }: { outcome: BulkOutcome; onClose: () => vo
 }
 
 export function OrderBulkActions() {
-  const { selectedIds } = useListContext();
+  // the list keeps its own selection (it is not stored between visits)
+  const { selectedIds, onUnselectItems } = useListContext();
   const notify = useNotify();
   const refresh = useRefresh();
-  const unselectAll = useUnselectAll('orders');
+  const unselectAll = () => onUnselectItems();
   const navigate = useNavigate();
   const [action, setAction] = useState<Action | null>(null);
   const [outcome, setOutcome] = useState<BulkOutcome | null>(null);

@@ -1,6 +1,5 @@
 // The courier's file of invoice, courier and tracking number: a preview of every line first, then the orders
 // are marked shipped. One bad line and nothing moves until the file is fixed.
-import UploadFileIcon from '@mui/icons-material/UploadFile';
 import {
   Alert, Autocomplete, Box, Button, CircularProgress, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography,
 } from '@mui/material';
@@ -8,6 +7,7 @@ import { useState } from 'react';
 import { HttpError, Title, useDataProvider, useNotify } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { courierNames, useShop } from '../shop.ts';
+import { CsvPick, FaultsTable } from '../ui/CsvFile.tsx';
 import { Section } from '../ui/Section.tsx';
 import { shipmentOutcome, type ShipmentOutcome } from './orderFields.ts';
 
@@ -27,26 +27,7 @@ function Lines({ outcome }: { outcome: ShipmentOutcome }) {
   return (
     <Stack spacing={2}>
       {outcome.errors.length ? (
-        <Box sx={{ overflowX: 'auto' }}>
-          <Table size="small" aria-label="Problems in the file">
-            <TableHead>
-              <TableRow>
-                <TableCell>Line</TableCell>
-                <TableCell>Column</TableCell>
-                <TableCell>What is wrong</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {outcome.errors.map((e, i) => (
-                <TableRow key={i}>
-                  <TableCell>{e.line || '—'}</TableCell>
-                  <TableCell>{e.column || '—'}</TableCell>
-                  <TableCell>{e.message}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </Box>
+        <FaultsTable faults={outcome.errors} />
       ) : null}
       {outcome.rows.length ? (
         <Box sx={{ overflowX: 'auto' }}>
@@ -128,17 +109,7 @@ export default function ShipmentImport() {
             renderInput={(params) => <TextField {...params} label="Courier for lines without one (optional)" />}
           />
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
-            <Button component="label" variant={state.step === 'pick' || state.step === 'done' ? 'contained' : 'outlined'} startIcon={<UploadFileIcon />} disabled={busy}>
-              {state.step === 'pick' || state.step === 'done' ? 'Choose a CSV file' : 'Choose another file'}
-              <input
-                hidden type="file" accept=".csv,text/csv"
-                onChange={(e) => {
-                  const f = e.target.files?.[0];
-                  e.target.value = '';
-                  if (f) void check(f);
-                }}
-              />
-            </Button>
+            <CsvPick first={state.step === 'pick' || state.step === 'done'} busy={busy} onFile={(f) => void check(f)} />
             {'file' in state ? <Typography variant="body2">{state.file.name}</Typography> : null}
             {busy ? <CircularProgress size={22} aria-label={state.step === 'checking' ? 'Checking the file' : 'Marking shipped'} /> : null}
           </Stack>

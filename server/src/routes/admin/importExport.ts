@@ -34,12 +34,20 @@ function csvAnswer(reply: FastifyReply, what: string, csv: Buffer, timeZone: str
     .send(csv);
 }
 
+const isDryRun = (v: unknown) => ['1', 'true'].includes(String(v ?? ''));
+
+/** A file that could not be read at all (not CSV, a quote never closed): 422 with the fault as its one error. */
+function fileUnreadable(reply: FastifyReply, err: unknown) {
+  if (!(err instanceof ImportFileError)) throw err;
+  const line = /^Line (\d+)/.exec(err.message);
+  return reply.code(422).send({ ok: false, message: err.message, errors: [{ line: line ? Number(line[1]) : 0, column: '', message: err.message }] });
+}
+
 export const adminImportExportRoutes: RouteModule = (app, ctx) => {
   let running = false;
   app.post('/import/products', async (req, reply) => {
     const staff = currentStaff(req);
-    const dry = String((req.query as Record<string, unknown> | undefined)?.dry_run ?? '');
-    const dryRun = dry === '1' || dry === 'true';
+    const dryRun = isDryRun((req.query as Record<string, unknown> | undefined)?.dry_run);
     const { maxImportBytes, maxImportRows } = ctx.config;
     // refused by its announced size before a byte is read, and cut off at the cap whatever it announced
     if (Number(req.headers['content-length'] ?? 0) > maxImportBytes + 64 * 1024) throw tooLarge(maxImportBytes);
@@ -67,11 +75,7 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
       const what = `${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged`;
       return { ...result, ok: true, message: dryRun ? `Preview: ${what}. Nothing was written yet.` : `Imported: ${what}.` };
     } catch (err) {
-      if (err instanceof ImportFileError) {
-        const line = /^Line (\d+)/.exec(err.message);
-        return reply.code(422).send({ ok: false, message: err.message, errors: [{ line: line ? Number(line[1]) : 0, column: '', message: err.message }] });
-      }
-      throw err;
+      return fileUnreadable(reply, err);
     } finally {
       running = false;
       if (!dryRun) await dropLease(ctx.db, IMPORT_LEASE, holder);
@@ -83,8 +87,7 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
     const staff = currentStaff(req);
     const query = (req.query as Record<string, unknown> | undefined) ?? {};
     const form = await readForm(req, 'file');
-    const dry = String(query.dry_run ?? form.fields.dry_run ?? '');
-    const dryRun = dry === '1' || dry === 'true';
+    const dryRun = isDryRun(query.dry_run ?? form.fields.dry_run);
     const courier = String(form.fields.courier ?? query.courier ?? '');
     if (!form.file) throw invalid('Please choose the CSV file (form part "file").');
     try {
@@ -99,11 +102,7 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
       const refused = result.results.length - done;
       return { ...result, message: `${done} marked shipped, ${unchanged} unchanged${refused ? `, ${refused} refused` : ''}.` };
     } catch (err) {
-      if (err instanceof ImportFileError) {
-        const line = /^Line (\d+)/.exec(err.message);
-        return reply.code(422).send({ ok: false, message: err.message, errors: [{ line: line ? Number(line[1]) : 0, column: '', message: err.message }] });
-      }
-      throw err;
+      return fileUnreadable(reply, err);
     }
   });
 
