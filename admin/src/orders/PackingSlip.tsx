@@ -105,17 +105,19 @@ export function Slip({ order }: { order: RaRecord }) {
               <p>Invoice and packing slip</p>
             </div>
           </div>
-          <dl className="slip-meta">
-            <div>
-              <dt>Invoice</dt>
-              <dd>{invoice}</dd>
-            </div>
-            <div>
-              <dt>Date</dt>
-              <dd>{when(placedAt(order))}</dd>
-            </div>
+          <div>
+            <dl className="slip-meta">
+              <div>
+                <dt>Invoice</dt>
+                <dd>{invoice}</dd>
+              </div>
+              <div>
+                <dt>Date</dt>
+                <dd>{when(placedAt(order))}</dd>
+              </div>
+            </dl>
             <InvoiceBarcode value={invoice} />
-          </dl>
+          </div>
         </header>
 
         <section className="slip-parties">
