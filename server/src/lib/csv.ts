@@ -1,17 +1,10 @@
-// CSV cells as a spreadsheet opens them. A cell that starts with =, +, - or @ (or a tab or carriage return)
-// would be run as a formula by Excel, LibreOffice and Google Sheets: such a cell gets a leading apostrophe,
-// which the spreadsheet shows as text and does not run.
-
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** The text of a cell, made safe to open in a spreadsheet. */
-export function spreadsheetSafe(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
+// Whole CSV files the back office downloads (orders, customers). Each text cell is made safe for spreadsheets
+// by the one cell rule the product export uses too (safeCell).
+import { safeCell } from './csvCells.ts';
 
 /** One cell of a CSV line: made safe, and quoted when it holds a comma, quote, line break or edge spaces. */
 export function csvCell(value: string | number | null | undefined): string {
-  const text = value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : spreadsheetSafe(value);
+  const text = value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : safeCell(value);
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

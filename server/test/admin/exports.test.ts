@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { csvCell, spreadsheetSafe } from '../../src/lib/csv.ts';
+import { csvCell } from '../../src/lib/csv.ts';
 import { moveOrderStatus, SYSTEM } from '../../src/services/orderFlow.ts';
 import { newCustomer, startServer, type TestServer } from '../helpers.ts';
 import { placeOrder, signedIn } from './staffKit.ts';
@@ -25,7 +25,7 @@ describe('spreadsheet-safe cells', () => {
   for (const [text, cell] of cases) {
     it(`${JSON.stringify(text)} -> ${cell}`, () => {
       assert.equal(csvCell(text), cell);
-      assert.ok(!/^[=+\-@\t\r]/.test(spreadsheetSafe(text)));
+      assert.ok(!/^[=+\-@\t\r]/.test(cell.replace(/^"/, '')));
     });
   }
 });

@@ -48,7 +48,7 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
     return {
       ok: true,
       message: kept.length > 0 ? `${message} Kept (paid, refund them one by one): ${kept.join(', ')}.` : message,
-      cancelled, kept, ...(await customerDetail(ctx.db, id)),
+      cancelled, kept, ...(await customerDetail(ctx.db, id, await region())),
     };
   });
 
