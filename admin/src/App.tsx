@@ -21,6 +21,8 @@ const Dashboard = lazy(() => import('./Dashboard.tsx'));
 const OrderList = lazy(() => import('./orders/OrderList.tsx'));
 const OrderShow = lazy(() => import('./orders/OrderShow.tsx'));
 const PackingSlip = lazy(() => import('./orders/PackingSlip.tsx'));
+const PackingSlips = lazy(() => import('./orders/PackingSlip.tsx').then((m) => ({ default: m.PackingSlips })));
+const ShipmentImport = lazy(() => import('./orders/ShipmentImport.tsx'));
 const ProductList = lazy(() => import('./products/ProductList.tsx'));
 const ProductEdit = lazy(() => import('./products/ProductEdit.tsx'));
 const ProductCreate = lazy(() => import('./products/ProductCreate.tsx'));
@@ -70,12 +72,14 @@ export function App({ shop: initial }: { shop: ShopInfo }) {
               ) : null}
               <CustomRoutes>
                 <Route path="/import" element={<ImportPage />} />
+                <Route path="/orders/shipments" element={<ShipmentImport />} />
                 {can(access, 'settings') ? <Route path="/settings" element={<SettingsPage />} /> : null}
                 {access && !can(access, 'settings') ? <Route path="/settings" element={<OwnersOnly what="change the shop's settings" />} /> : null}
                 {access && !can(access, 'staff') ? <Route path="/staff/*" element={<OwnersOnly what="manage the staff accounts" />} /> : null}
               </CustomRoutes>
               <CustomRoutes noLayout>
                 <Route path="/orders/:id/print" element={<PackingSlip />} />
+                <Route path="/orders/slips" element={<PackingSlips />} />
               </CustomRoutes>
             </>
           )}

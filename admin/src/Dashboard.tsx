@@ -5,6 +5,10 @@ import NewReleasesIcon from '@mui/icons-material/NewReleases';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import {
   Alert, Box, Card, CardActionArea, CardContent, Chip, CircularProgress, List, ListItem, ListItemButton, ListItemText, Stack, Typography,
 } from '@mui/material';
@@ -13,7 +17,8 @@ import { useState, type ReactNode } from 'react';
 import { Title, useDataProvider } from 'react-admin';
 import { Link } from 'react-router';
 import type { ShopDataProvider } from './dataProvider.ts';
-import { dashboardData, holdLeft } from './dashboardFields.ts';
+import { ageText, dashboardData, holdLeft } from './dashboardFields.ts';
+import { money } from './ui/format.ts';
 import { customerOf, placedAt, proofWaits, statusOf, totalOf } from './orders/orderFields.ts';
 import { useShop } from './shop.ts';
 import { EmptyState, ErrorPanel, Section } from './ui/Section.tsx';
@@ -27,7 +32,12 @@ const TO_PACK = 'Approved,Processing';
 
 type Json = Record<string, unknown>;
 
-const listLink = (path: string, filter: Record<string, unknown>) => `${path}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+const listLink = (path: string, filter: Record<string, unknown>, oldestFirst = false) =>
+  `${path}?filter=${encodeURIComponent(JSON.stringify(filter))}${oldestFirst ? '&sort=id&order=ASC' : ''}`;
+
+const TO_APPROVE = listLink('/orders', { status: 'Pending' }, true);
+const OVERDUE = listLink('/orders', { overdue: true }, true);
+const CASH_DUE = listLink('/orders', { cash_due: true }, true);
 
 function Tile({ label, value, icon, to, hint }: { label: string; value: number | null; icon: ReactNode; to: string; hint?: string }) {
   return (
@@ -52,7 +62,7 @@ function Tile({ label, value, icon, to, hint }: { label: string; value: number |
   );
 }
 
-function OrderRows({ orders, empty }: { orders: Json[]; empty: string }) {
+function OrderRows({ orders, empty, aged }: { orders: Json[]; empty: string; aged?: boolean }) {
   if (!orders.length) return <EmptyState text={empty} />;
   return (
     <List disablePadding>
@@ -74,6 +84,7 @@ function OrderRows({ orders, empty }: { orders: Json[]; empty: string }) {
                 <>
                   {customer.name || 'Customer'} · <When value={placedAt(o)} />
                   {o.hold_until ? ` · held: ${holdLeft(o.hold_until, Date.now())}` : ''}
+                  {aged && ageText(o.age_hours) ? ` · waiting ${ageText(o.age_hours)}` : ''}
                 </>
               }
               slotProps={{ secondary: { component: 'span', sx: { display: 'block' } } }}
@@ -122,6 +133,7 @@ export default function Dashboard() {
       </Box>
       {q.error ? <ErrorPanel error={q.error} onRetry={() => void q.refetch()} /> : null}
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr)' }, gap: 2 }}>
+        <Tile label="To approve" value={d?.toApprove ?? null} icon={<PendingActionsIcon />} to={TO_APPROVE} hint="Every pending order" />
         <Tile label="New orders today" value={d?.newToday ?? null} icon={<ReceiptLongIcon />} to={today ? listLink('/orders', { from: today, to: today }) : '/orders'} />
         <Tile
           label="Waiting for verification" value={d?.waitingVerification ?? null} icon={<HourglassTopIcon />}
@@ -132,6 +144,18 @@ export default function Dashboard() {
           label="Low on stock" value={d?.lowStock ?? null} icon={<WarningAmberIcon />} to={listLink('/products', { low_stock: true })}
           hint={d?.lowStockThreshold !== null && d?.lowStockThreshold !== undefined ? `${d.lowStockThreshold} or fewer left` : undefined}
         />
+        <Tile
+          label="Shipped, not delivered" value={d?.overdue ?? null} icon={<LocalShippingIcon />} to={OVERDUE}
+          hint={d?.overdueDays ? `For more than ${d.overdueDays} days` : undefined}
+        />
+        <Tile
+          label="Cash due" value={d?.cashDue ?? null} icon={<PaymentsIcon />} to={CASH_DUE}
+          hint={d ? `${money(d.cashDueAmount, shop.currency)} from delivered COD` : undefined}
+        />
+        <Tile
+          label="Returns this week" value={d?.returnsWeek ?? null} icon={<AssignmentReturnIcon />}
+          to={d?.returnsSince ? listLink('/orders', { returned_from: d.returnsSince }) : listLink('/orders', { status: 'Returned' })}
+        />
       </Box>
       {!d && q.isPending ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
@@ -139,6 +163,9 @@ export default function Dashboard() {
         </Box>
       ) : d ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' }, gap: 2 }}>
+          <Section title="To approve" id="dash-approve" action={<Chip component={Link} to={TO_APPROVE} clickable label="See all" size="small" />}>
+            <OrderRows orders={d.toApproveOrders} empty="No order waits for approval." aged />
+          </Section>
           <Section
             title="Waiting for verification" id="dash-waiting"
             action={<Chip component={Link} to={listLink('/orders', { payment_status: 'Pending Verification' })} clickable label="See all" size="small" />}
@@ -154,6 +181,16 @@ export default function Dashboard() {
                 Their stock is held; an order not approved in time is cancelled and its stock goes back.
               </Typography>
               <OrderRows orders={d.onHoldOrders} empty="" />
+            </Section>
+          ) : null}
+          {d.overdueOrders.length ? (
+            <Section title="Shipped, not delivered" id="dash-overdue" action={<Chip component={Link} to={OVERDUE} clickable label="See all" size="small" />}>
+              <OrderRows orders={d.overdueOrders} empty="" aged />
+            </Section>
+          ) : null}
+          {d.cashDueOrders.length ? (
+            <Section title="Cash due" id="dash-cash" action={<Chip component={Link} to={CASH_DUE} clickable label="See all" size="small" />}>
+              <OrderRows orders={d.cashDueOrders} empty="" />
             </Section>
           ) : null}
           <Section title="New today" id="dash-today" action={<Chip component={Link} to="/orders" clickable label="All orders" size="small" />}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardData, holdLeft } from './dashboardFields.ts';
+import { ageText, dashboardData, holdLeft } from './dashboardFields.ts';
 
 describe('dashboardData', () => {
   it('reads the counts and lists of the answer', () => {
@@ -39,5 +39,23 @@ describe('holdLeft', () => {
     ['not a time', ''],
   ])('%s gives "%s"', (until, words) => {
     expect(holdLeft(until, now)).toBe(words);
+  });
+});
+
+describe('the day\'s tiles', () => {
+  it('reads to approve, overdue, cash due and the week\'s returns', () => {
+    const d = dashboardData({
+      to_approve: { count: 2, orders: [{ id: 1, age_hours: 30 }, { id: 4, age_hours: 0 }] },
+      shipped_overdue: { days: 5, count: 1, orders: [{ id: 2 }] },
+      cash_due: { count: 1, amount: 12100, orders: [{ id: 3 }] },
+      returns_this_week: { since: '2026-12-21', count: 4, orders: [] },
+    });
+    expect(d).toMatchObject({ toApprove: 2, overdue: 1, overdueDays: 5, cashDue: 1, cashDueAmount: 12100, returnsWeek: 4, returnsSince: '2026-12-21' });
+    expect(d.toApproveOrders.map((o) => o.id)).toEqual([1, 4]);
+    expect(dashboardData({})).toMatchObject({ toApprove: 0, overdueDays: null, cashDueAmount: 0, returnsSince: '' });
+  });
+
+  it.each([[0, 'under 1 h'], [5, '5 h'], [24, '1 d'], [51, '2 d 3 h'], [undefined, ''], [-3, 'under 1 h']])('age of %j hours: %j', (h, text) => {
+    expect(ageText(h)).toBe(text);
   });
 });

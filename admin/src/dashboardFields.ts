@@ -32,6 +32,28 @@ export interface DashboardData {
   lowStockProducts: Json[];
   /** unapproved orders whose stock is on hold, nearest end first */
   onHoldOrders: Json[];
+  toApprove: number;
+  /** every pending order, the one that waited longest first */
+  toApproveOrders: Json[];
+  overdue: number;
+  overdueDays: number | null;
+  overdueOrders: Json[];
+  cashDue: number;
+  cashDueAmount: number;
+  cashDueOrders: Json[];
+  returnsWeek: number;
+  /** the Monday the week's returns are counted from */
+  returnsSince: string;
+}
+
+/** How long an order has waited: "under 1 h", "5 h", "2 d 3 h". */
+export function ageText(hours: unknown): string {
+  const h = typeof hours === 'number' && Number.isFinite(hours) ? Math.max(0, Math.floor(hours)) : null;
+  if (h === null) return '';
+  if (h < 1) return 'under 1 h';
+  if (h < 24) return `${h} h`;
+  const rest = h % 24;
+  return rest ? `${Math.floor(h / 24)} d ${rest} h` : `${h / 24} d`;
 }
 
 export function dashboardData(json: Json): DashboardData {
@@ -50,6 +72,16 @@ export function dashboardData(json: Json): DashboardData {
     toPackOrders: listOf(json.to_pack, 'orders'),
     lowStockProducts: listOf(json.low_stock, 'products'),
     onHoldOrders: listOf(json.on_hold, 'orders'),
+    toApprove: countOf(json.to_approve),
+    toApproveOrders: listOf(json.to_approve, 'orders'),
+    overdue: countOf(json.shipped_overdue),
+    overdueDays: typeof obj(json.shipped_overdue).days === 'number' ? (obj(json.shipped_overdue).days as number) : null,
+    overdueOrders: listOf(json.shipped_overdue, 'orders'),
+    cashDue: countOf(json.cash_due),
+    cashDueAmount: Number(obj(json.cash_due).amount) || 0,
+    cashDueOrders: listOf(json.cash_due, 'orders'),
+    returnsWeek: countOf(json.returns_this_week),
+    returnsSince: typeof obj(json.returns_this_week).since === 'string' ? (obj(json.returns_this_week).since as string) : '',
   };
 }
 

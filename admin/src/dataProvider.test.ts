@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedFields, fieldErrors, httpErrorOf, listQuery, readList, readOne } from './dataProvider.ts';
+import { changedFields, exportUrl, fieldErrors, httpErrorOf, listQuery, readList, readOne } from './dataProvider.ts';
 
 describe('listQuery', () => {
   it('maps paging, sort and filters to the staff API', () => {
@@ -78,5 +78,13 @@ describe('changedFields', () => {
   it('keeps only what changed', () => {
     expect(changedFields({ id: 1, name: 'New', stock: 3, tags: [1] }, { id: 1, name: 'Old', stock: 3, tags: [1] })).toEqual({ name: 'New' });
     expect(changedFields({ name: 'New' }, undefined)).toEqual({ name: 'New' });
+  });
+});
+
+describe('exportUrl', () => {
+  it('carries the filters the list shows, and nothing of its paging', () => {
+    expect(exportUrl('orders', { status: 'Pending', cash_due: true, q: 'INV-1', from: '' }))
+      .toBe('/onlinestore/admin/api/export/orders?status=Pending&cash_due=1&q=INV-1');
+    expect(exportUrl('customers')).toBe('/onlinestore/admin/api/export/customers');
   });
 });

@@ -143,8 +143,13 @@ export interface StaffApi {
   /** since: a server_time of an earlier answer, to count the orders that came in after it */
   dashboard(since?: string): Promise<Json>;
   orderHistory(orderId: Identifier): Promise<Json[]>;
-  orderStatus(orderId: Identifier, body: { status: string; note?: string; courier?: string; tracking_no?: string }): Promise<Json>;
-  orderPayment(orderId: Identifier, body: { status: 'Verified' | 'Rejected' | 'Refunded'; note?: string }): Promise<Json>;
+  orderStatus(orderId: Identifier, body: {
+    status: string; note?: string; courier?: string; tracking_no?: string; reason?: string; restock?: boolean;
+  }): Promise<Json>;
+  /** amount: with Verified, the money received (cash from the courier) */
+  orderPayment(orderId: Identifier, body: { status: 'Verified' | 'Rejected' | 'Refunded'; note?: string; amount?: string }): Promise<Json>;
+  /** an internal note, or the outcome of a call; answers the order's history */
+  orderNote(orderId: Identifier, body: { note?: string; outcome?: string }): Promise<Json[]>;
   /** a private picture (payment screenshot), fetched with the session and never kept by the browser */
   privatePicture(url: string): Promise<Blob>;
   uploadPicture(resource: 'products' | 'categories', recordId: Identifier, file: File): Promise<Json>;
@@ -165,11 +170,21 @@ export interface StaffApi {
   undoSettings(saveId: string): Promise<Json>;
   uploadLogo(file: File): Promise<Json>;
   importProducts(file: File, dryRun: boolean): Promise<Json>;
+  /** many orders at once; each answers for itself in "results" */
+  bulkOrders(body: { ids: Identifier[]; action: 'approve' | 'processing' | 'ship'; courier?: string; note?: string }): Promise<Json>;
+  /** a courier's file of invoice, courier, tracking_no */
+  importShipments(file: File, dryRun: boolean, courier?: string): Promise<Json>;
 }
 
 export type ShopDataProvider = DataProvider & StaffApi;
 
 export const EXPORT_URL = `${API_BASE}/export/products`;
+
+/** The CSV export of a list, with the filters it shows (a plain link: the session cookie goes with it). */
+export function exportUrl(resource: 'orders' | 'customers', filter: Record<string, unknown> = {}): string {
+  const q = listQuery({ filter }).toString();
+  return `${API_BASE}/export/${resource}${q ? `?${q}` : ''}`;
+}
 
 function arrayIn(json: Json, ...keys: string[]): Json[] {
   for (const k of keys) if (Array.isArray(json[k])) return json[k] as Json[];
@@ -255,6 +270,10 @@ const staffApi: StaffApi = {
     return (await call(`orders/${id(orderId)}/payment`, { method: 'POST', body })).json;
   },
 
+  async orderNote(orderId, body) {
+    return arrayIn((await call(`orders/${id(orderId)}/notes`, { method: 'POST', body })).json, 'history');
+  },
+
   async privatePicture(url) {
     const res = await fetch(url, { credentials: 'same-origin', cache: 'no-store' });
     if (!res.ok) {
@@ -310,6 +329,16 @@ const staffApi: StaffApi = {
 
   async uploadLogo(file) {
     return (await call('settings/logo', { method: 'POST', body: picture(file) })).json;
+  },
+
+  async bulkOrders(body) {
+    return (await call('orders/bulk', { method: 'POST', body: { ...body, ids: body.ids.map(Number) } })).json;
+  },
+
+  async importShipments(file, dryRun, courier) {
+    const form = picture(file, 'file');
+    if (courier) form.append('courier', courier);
+    return (await call('import/shipments', { method: 'POST', body: form, query: dryRun ? new URLSearchParams({ dry_run: '1' }) : undefined })).json;
   },
 
   async importProducts(file, dryRun) {

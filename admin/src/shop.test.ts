@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { imageUrl, methodLabel, methodsOf, shopInfoOf } from './shop.ts';
+import { couriersOf, imageUrl, methodLabel, methodsOf, shopInfoOf } from './shop.ts';
 
 describe('shopInfoOf', () => {
   it('reads the public settings', () => {
-    const { methods: _m, ...info } = shopInfoOf({
-      app_name: 'Velmora Jewels', primary_color: '#9D174D', currency: 'PKR', time_zone: 'Asia/Dubai', logo_url: 'images/logo.png',
+    const { methods: _m, couriers: _c, ...info } = shopInfoOf({
+      shop_address: 'Liberty Market, Lahore', shop_phone: '0300 1234567', app_name: 'Velmora Jewels', primary_color: '#9D174D', currency: 'PKR', time_zone: 'Asia/Dubai', logo_url: 'images/logo.png',
     });
-    expect(info).toEqual({ name: 'Velmora Jewels', color: '#9d174d', currency: 'PKR', timeZone: 'Asia/Dubai', logoUrl: '/onlinestore/images/logo.png' });
+    expect(info).toEqual({ name: 'Velmora Jewels', color: '#9d174d', currency: 'PKR', timeZone: 'Asia/Dubai', logoUrl: '/onlinestore/images/logo.png',
+      address: 'Liberty Market, Lahore', phone: '0300 1234567' });
   });
 
   it('falls back for what is missing or wrong', () => {
-    const { methods: _m, ...info } = shopInfoOf({ business_name: ' Velmora Jewellers ', time_zone: 'Nowhere/City', primary_color: 'purple' });
+    const { methods: _m, couriers: _c, ...info } = shopInfoOf({ business_name: ' Velmora Jewellers ', time_zone: 'Nowhere/City', primary_color: 'purple' });
     expect(info).toEqual({
-      name: 'Velmora Jewellers', color: '#16a34a', currency: 'PKR', timeZone: 'Asia/Karachi', logoUrl: '/onlinestore/site_logo.php',
+      name: 'Velmora Jewellers', color: '#16a34a', currency: 'PKR', timeZone: 'Asia/Karachi', logoUrl: '/onlinestore/site_logo.php', address: '', phone: '',
     });
   });
 });
@@ -42,5 +43,15 @@ describe('imageUrl', () => {
     [null, ''],
   ])('%j is %s', (path, url) => {
     expect(imageUrl(path)).toBe(url);
+  });
+});
+
+describe('couriers', () => {
+  it.each([
+    [undefined, ['TCS', 'Leopards', 'M&P', 'PostEx', 'Trax', 'Call Courier', 'BlueEx', 'Pakistan Post']],
+    [[{ name: 'TCS', tracking_url: 'https://t.example/{tracking_no}' }, 'Leopards', { name: ' ' }, 7], ['TCS', 'Leopards', '7']],
+    [[], []],
+  ])('%j', (raw, names) => {
+    expect(couriersOf(raw)).toEqual(names);
   });
 });

@@ -11,7 +11,23 @@ export interface ShopInfo {
   logoUrl: string;
   /** every payment method the settings name, enabled or not, for filters and labels */
   methods: { key: string; label: string }[];
+  /** the couriers offered on Shipped, as the settings name them (the server's default list when unset) */
+  couriers: string[];
+  /** printed on the packing slip */
+  address: string;
+  phone: string;
 }
+
+const BUILT_IN_COURIERS = ['TCS', 'Leopards', 'M&P', 'PostEx', 'Trax', 'Call Courier', 'BlueEx', 'Pakistan Post'];
+
+/** The courier names of a couriers setting: names, or entries with "name". */
+export function couriersOf(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return BUILT_IN_COURIERS;
+  return raw.map((c) => text(c && typeof c === 'object' ? (c as Record<string, unknown>).name : c)).filter(Boolean);
+}
+
+/** The courier choices of the shop (free text stays allowed wherever they are offered). */
+export const courierNames = (shop: Pick<ShopInfo, 'couriers'>): string[] => shop.couriers;
 
 const BUILT_IN_METHODS = [
   { key: 'cod', label: 'Cash on Delivery' },
@@ -66,6 +82,9 @@ export function shopInfoOf(settings: Record<string, unknown>): ShopInfo {
     timeZone: zone && isTimeZone(zone) ? zone : 'Asia/Karachi',
     logoUrl: imageUrl(text(settings.logo_url) || text(settings.business_logo)) || '/onlinestore/site_logo.php',
     methods: methodsOf(settings.payment_methods),
+    couriers: couriersOf(settings.couriers),
+    address: text(settings.shop_address),
+    phone: text(settings.shop_phone),
   };
 }
 

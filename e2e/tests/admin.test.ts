@@ -13,6 +13,7 @@ import { a11yFindings, launchChromium, Phone, phoneContext } from '../src/phone.
 import { road } from '../src/road.ts';
 import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
 import { slipPng } from '../src/slip.ts';
+import { story } from '../src/story.ts';
 
 // The README's pictures are rewritten only on request (UPDATE_SCREENSHOTS=1), so a test run leaves the tree clean.
 const DOCS = process.env.UPDATE_SCREENSHOTS === '1' ? join(repoDir, 'docs', 'screenshots') : join(artifactsDir, 'docs');
@@ -31,23 +32,10 @@ const customer = {
   address: 'Flat 3, Block C, Clifton, Karachi', password: 'churiyan-2024',
 };
 
-/** Steps of one story: they run in order, and after a failure the rest are skipped, as each starts where the last one left off. */
-function story() {
-  let failed: string | null = null;
-  return (name: string, fn: () => Promise<void>, timeoutMs = 120_000): void => {
-    test(name, { timeout: timeoutMs }, async (t) => {
-      if (failed) return t.skip(`after the failed step "${failed}"`);
-      try {
-        await fn();
-      } catch (e) {
-        failed = name;
-        await desk?.shot(`FAILED admin - ${name}`.replace(/[^\w .-]+/g, '_'));
-        await road.phone?.shot(`FAILED admin customer - ${name}`.replace(/[^\w .-]+/g, '_'));
-        throw e;
-      }
-    });
-  };
-}
+const failedShots = async (step: string) => {
+  await desk?.shot(`FAILED admin - ${step}`);
+  await road.phone?.shot(`FAILED admin customer - ${step}`);
+};
 
 /** A screenshot for the README, taken as the owner sees the page. */
 async function docShot(page: Phone, name: string): Promise<void> {
@@ -81,7 +69,7 @@ after(async () => {
 
 
 describe('the back office: an order verified and approved from the owner\'s phone', () => {
-  const step = story();
+  const step = story(failedShots);
 
   step('a customer places a bank-transfer order with a screenshot in the app', async () => {
     const phone = road.phone;
@@ -232,7 +220,7 @@ async function loginButtonColour(): Promise<[number, number, number]> {
 }
 
 describe('the back office: the owner adds a product and changes the brand colour', () => {
-  const step = story();
+  const step = story(failedShots);
   let owner: Phone;
 
   step('the owner adds a category and a product with a picture and a description', async () => {

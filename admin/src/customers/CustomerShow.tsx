@@ -17,6 +17,7 @@ import { StatusChip } from '../ui/StatusChip.tsx';
 import { useCan } from '../permissions.ts';
 import { historyLine } from './historyText.ts';
 import { RATE_CHOICES, RATE_LABELS } from './rates.ts';
+import { whatsappLink } from '../orders/orderFields.ts';
 
 type Json = Record<string, unknown>;
 
@@ -200,7 +201,17 @@ function View() {
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
         <Section title="Contact" id="customer-contact">
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <Fact label="Phone">{c.phone ? <a href={`tel:${String(c.phone)}`}>{String(c.phone)}</a> : ''}</Fact>
+            <Fact label="Phone">
+              {c.phone ? <a href={`tel:${String(c.phone)}`}>{String(c.phone_national ?? c.phone)}</a> : ''}
+              {c.phone_whatsapp ? (
+                <>
+                  {' · '}
+                  <a href={whatsappLink(String(c.phone_whatsapp), '')} target="_blank" rel="noopener noreferrer">
+                    WhatsApp
+                  </a>
+                </>
+              ) : null}
+            </Fact>
             <Fact label="E-mail">{String(c.email ?? '')}</Fact>
             <Fact label="Customer since">
               <When value={c.created_at} />

@@ -1,12 +1,12 @@
 // Import a product CSV with a preview of what will change and every error at once; export the catalog.
 import DownloadIcon from '@mui/icons-material/Download';
-import UploadFileIcon from '@mui/icons-material/UploadFile';
 import {
   Alert, Box, Button, Chip, CircularProgress, Stack, Table, TableBody, TableCell, TableHead, TableRow, Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { HttpError, Title, useDataProvider, useNotify } from 'react-admin';
 import { EXPORT_URL, type ShopDataProvider } from '../dataProvider.ts';
+import { CsvPick, FaultsTable } from '../ui/CsvFile.tsx';
 import { Section } from '../ui/Section.tsx';
 import { importOutcome, type ImportOutcome } from './importFields.ts';
 
@@ -41,26 +41,7 @@ function Outcome({ outcome, done }: { outcome: ImportOutcome; done?: boolean }) 
             {outcome.errorCount === 1 ? '1 problem' : `${outcome.errorCount.toLocaleString('en-US')} problems`}
             {outcome.errorCount > outcome.errors.length ? ` (the first ${outcome.errors.length} shown)` : ''}: nothing is written until every one is fixed
           </Typography>
-          <Box sx={{ overflowX: 'auto' }}>
-            <Table size="small" aria-label="Problems in the file">
-              <TableHead>
-                <TableRow>
-                  <TableCell>Line</TableCell>
-                  <TableCell>Column</TableCell>
-                  <TableCell>What is wrong</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {outcome.errors.map((e, i) => (
-                  <TableRow key={i}>
-                    <TableCell>{e.line || '—'}</TableCell>
-                    <TableCell>{e.column || '—'}</TableCell>
-                    <TableCell>{e.message}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
-          </Box>
+          <FaultsTable faults={outcome.errors} />
         </Box>
       ) : null}
       {outcome.changes.length ? (
@@ -130,17 +111,7 @@ export default function ImportPage() {
             “item_code, stock” updates stock alone. Headers may be written any way (“Item Code”). UTF-8 or a spreadsheet’s Windows CSV.
           </Typography>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
-            <Button component="label" variant={state.step === 'pick' || state.step === 'done' ? 'contained' : 'outlined'} startIcon={<UploadFileIcon />} disabled={busy}>
-              {state.step === 'pick' || state.step === 'done' ? 'Choose a CSV file' : 'Choose another file'}
-              <input
-                hidden type="file" accept=".csv,text/csv"
-                onChange={(e) => {
-                  const f = e.target.files?.[0];
-                  e.target.value = '';
-                  if (f) void check(f);
-                }}
-              />
-            </Button>
+            <CsvPick first={state.step === 'pick' || state.step === 'done'} busy={busy} onFile={(f) => void check(f)} />
             {'file' in state ? <Typography variant="body2">{state.file.name}</Typography> : null}
             {busy ? <CircularProgress size={22} aria-label={state.step === 'checking' ? 'Checking the file' : 'Importing'} /> : null}
           </Stack>

@@ -1,32 +1,55 @@
-// What staff do to an order: verify or reject its payment, move its status. Each asks for an optional note.
+// What staff do to an order: verify or reject its payment, record cash received, move its status (a return with
+// its reason and restock). Each asks for a note, required where the server needs one.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import UndoIcon from '@mui/icons-material/Undo';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import {
-  Alert, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, TextField,
-  useMediaQuery, type Theme,
+  Alert, Autocomplete, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControlLabel,
+  MenuItem, Stack, TextField, useMediaQuery, type Theme,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useDataProvider, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { useCan } from '../permissions.ts';
-import { allowedMoves, allowedPayments, cancelNeedsRefund } from './orderFields.ts';
+import { money } from '../ui/format.ts';
+import { courierNames, useShop } from '../shop.ts';
+import { allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, returnReasonsOf, totalOf, type Choice } from './orderFields.ts';
+
+export interface StepFields {
+  note: string;
+  courier: string;
+  tracking_no: string;
+  reason: string;
+  restock: boolean;
+  amount: string;
+}
 
 interface Step {
   title: string;
   text: string;
   confirm: string;
   /** the note must be given (a refund, a rejection the customer reads) */
-  noteRequired?: boolean;
+  noteRequired?: boolean | ((f: StepFields) => boolean);
   noteLabel: string;
   noteHelp?: string;
   shipping?: boolean;
+  /** the shop's couriers, offered on Shipped (free text stays allowed) */
+  couriers?: string[];
+  /** a return: asks why, and whether the pieces go back in stock */
+  reasons?: Choice[];
+  /** cash received: the amount, first filled with this */
+  amount?: string;
   warning?: string;
-  send: (fields: { note: string; courier: string; tracking_no: string }) => Promise<unknown>;
+  send: (fields: StepFields) => Promise<unknown>;
   done: string;
 }
+
+/** "12,100.00" or "12100" as paisa; NaN when it is not an amount. */
+const paisaOf = (text: string) => (/^\d{1,3}(,\d{3})*(\.\d{1,2})?$|^\d+(\.\d{1,2})?$/.test(text.trim()) ? Math.round(Number(text.trim().replace(/,/g, '')) * 100) : NaN);
 
 function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => void; defaults: { courier: string; tracking_no: string } }) {
   const notify = useNotify();
@@ -35,15 +58,20 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
   const [note, setNote] = useState('');
   const [courier, setCourier] = useState(defaults.courier);
   const [tracking, setTracking] = useState(defaults.tracking_no);
+  const [reason, setReason] = useState('');
+  const [restock, setRestock] = useState(true);
+  const [amount, setAmount] = useState(step.amount ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const missing = Boolean(step.noteRequired && !note.trim());
+  const fields: StepFields = { note: note.trim(), courier: courier.trim(), tracking_no: tracking.trim(), reason, restock, amount: amount.trim() };
+  const needsNote = typeof step.noteRequired === 'function' ? step.noteRequired(fields) : Boolean(step.noteRequired);
+  const missing = (needsNote && !fields.note) || Boolean(step.reasons && !reason) || (step.amount !== undefined && !(paisaOf(amount) > 0));
 
   async function confirm() {
     setBusy(true);
     setError('');
     try {
-      await step.send({ note: note.trim(), courier: courier.trim(), tracking_no: tracking.trim() });
+      await step.send(fields);
       notify(step.done, { type: 'success' });
       refresh();
       onClose();
@@ -63,13 +91,40 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
           {error ? <Alert severity="error">{error}</Alert> : null}
           {step.shipping ? (
             <>
-              <TextField label="Courier" value={courier} onChange={(e) => setCourier(e.target.value)} autoFocus />
+              <Autocomplete
+                freeSolo options={step.couriers ?? []} inputValue={courier} onInputChange={(_e, v) => setCourier(v)}
+                renderInput={(params) => <TextField {...params} label="Courier" autoFocus />}
+              />
               <TextField label="Tracking number" value={tracking} onChange={(e) => setTracking(e.target.value)} />
             </>
           ) : null}
+          {step.reasons ? (
+            <>
+              <TextField select label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} required autoFocus>
+                {step.reasons.map((r) => (
+                  <MenuItem key={r.key} value={r.key}>
+                    {r.label}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <FormControlLabel
+                control={<Checkbox checked={restock} onChange={(e) => setRestock(e.target.checked)} />}
+                label="Put the pieces back in stock"
+              />
+            </>
+          ) : null}
+          {step.amount !== undefined ? (
+            <TextField
+              label="Amount received" value={amount} onChange={(e) => setAmount(e.target.value)} required autoFocus
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              error={amount.trim() !== '' && !(paisaOf(amount) > 0)}
+              helperText="Less than the total needs a note."
+            />
+          ) : null}
           <TextField
-            label={step.noteLabel} value={note} onChange={(e) => setNote(e.target.value)} multiline minRows={2}
-            required={step.noteRequired} helperText={step.noteHelp} autoFocus={!step.shipping}
+            label={needsNote ? step.noteLabel.replace(' (optional)', '') : step.noteLabel} value={note} onChange={(e) => setNote(e.target.value)}
+            multiline minRows={2} required={needsNote} helperText={step.noteHelp}
+            autoFocus={!step.shipping && !step.reasons && step.amount === undefined}
           />
         </Stack>
       </DialogContent>
@@ -94,13 +149,34 @@ function useStep(defaults = { courier: '', tracking_no: '' }): [ReactNode, (step
 export function PaymentActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
   const [dialog, open] = useStep();
+  const shop = useShop();
   const mayRefund = useCan('refunds');
   const allowed = allowedPayments(order).filter((p) => p !== 'Refunded' || mayRefund);
   if (!allowed.length) return null;
   const invoice = String(order.invoice_no ?? `#${order.id}`);
+  const due = cashDue(order);
+  const total = Math.round(Number(totalOf(order) ?? 0) * 100);
   return (
     <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
-      {allowed.includes('Verified') ? (
+      {due > 0 && allowed.includes('Verified') ? (
+        <Button
+          variant="contained" color="success" startIcon={<PaymentsIcon />}
+          onClick={() => open({
+            title: 'Cash received',
+            text: `The cash of ${invoice} came from the courier. Due: ${money(due, shop.currency)}.`,
+            confirm: 'Record cash',
+            amount: due.toFixed(2),
+            noteRequired: (f) => paisaOf(f.amount) < total,
+            noteLabel: 'Note (optional)',
+            noteHelp: 'Why less came, for example "courier kept the delivery charge".',
+            send: ({ note, amount }) => dp.orderPayment(order.id, { status: 'Verified', note, amount }),
+            done: 'Cash recorded',
+          })}
+        >
+          Cash received
+        </Button>
+      ) : null}
+      {due <= 0 && allowed.includes('Verified') ? (
         <Button
           variant="contained" color="success" startIcon={<CheckCircleIcon />}
           onClick={() => open({
@@ -160,12 +236,14 @@ const MOVE_LABELS: Record<string, string> = {
   Shipped: 'Mark shipped',
   Delivered: 'Mark delivered',
   Completed: 'Complete',
+  Returned: 'Returned',
   Cancelled: 'Cancel order',
 };
 
 /** One button per status the order may move to next. */
 export function StatusActions({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
+  const shop = useShop();
   const [dialog, open] = useStep({ courier: String(order.courier ?? ''), tracking_no: String(order.tracking_no ?? '') });
   // the server says which moves the order may make; the page keeps no copy of that rule
   const mayRefund = useCan('refunds');
@@ -176,8 +254,38 @@ export function StatusActions({ order }: { order: RaRecord }) {
   const invoice = String(order.invoice_no ?? `#${order.id}`);
 
   function stepFor(to: string): Step {
-    const send = (f: { note: string; courier: string; tracking_no: string }) =>
-      dp.orderStatus(order.id, { status: to, note: f.note, ...(to === 'Shipped' ? { courier: f.courier, tracking_no: f.tracking_no } : {}) });
+    const send = (f: StepFields) =>
+      dp.orderStatus(order.id, {
+        status: to, note: f.note,
+        ...(to === 'Shipped' ? { courier: f.courier, tracking_no: f.tracking_no } : {}),
+        ...(to === 'Returned' ? { reason: f.reason, restock: f.restock } : {}),
+      });
+    if (to === 'Returned') {
+      return {
+        title: `Return ${invoice}`,
+        text: 'The parcel came back: refused at the door, or returned by the customer.',
+        confirm: 'Record return',
+        reasons: returnReasonsOf(order),
+        noteRequired: (f) => verified || f.reason === 'other',
+        noteLabel: verified ? 'Refund note' : 'Note (optional)',
+        noteHelp: verified ? 'How and when the money goes back to the customer.' : undefined,
+        warning: verified ? 'This payment was verified: it will be marked Refunded.' : undefined,
+        send,
+        done: 'Return recorded',
+      };
+    }
+    if (to === 'Completed' && completeNeedsNote(order)) {
+      return {
+        title: `Complete ${invoice}`,
+        text: `The payment is ${String(order.payment_status ?? '')}. Record the money received first, or say why the order is complete without it.`,
+        confirm: 'Complete',
+        noteRequired: true,
+        noteLabel: 'Why without payment',
+        noteHelp: 'For example: "courier settles weekly".',
+        send,
+        done: 'Order completed',
+      };
+    }
     if (to === 'Cancelled') {
       return {
         title: `Cancel ${invoice}`,
@@ -199,6 +307,7 @@ export function StatusActions({ order }: { order: RaRecord }) {
       confirm: `Mark ${to}`,
       noteLabel: 'Note (optional)',
       shipping: to === 'Shipped',
+      couriers: Array.isArray(order.couriers) ? order.couriers.map(String) : courierNames(shop),
       send,
       done: `Order marked ${to}`,
     };
@@ -209,9 +318,9 @@ export function StatusActions({ order }: { order: RaRecord }) {
       {moves.map((to) => (
         <Button
           key={to}
-          variant={to === 'Cancelled' ? 'outlined' : 'contained'}
-          color={to === 'Cancelled' ? 'error' : 'primary'}
-          startIcon={to === 'Cancelled' ? <CancelIcon /> : to === 'Shipped' ? <LocalShippingIcon /> : <ArrowForwardIcon />}
+          variant={to === 'Cancelled' || to === 'Returned' ? 'outlined' : 'contained'}
+          color={to === 'Cancelled' || to === 'Returned' ? 'error' : 'primary'}
+          startIcon={to === 'Cancelled' ? <CancelIcon /> : to === 'Returned' ? <AssignmentReturnIcon /> : to === 'Shipped' ? <LocalShippingIcon /> : <ArrowForwardIcon />}
           onClick={() => open(stepFor(to))}
         >
           {MOVE_LABELS[to] ?? to}

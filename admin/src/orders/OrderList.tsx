@@ -1,10 +1,19 @@
-// Orders, newest first, with the filters the desk works by; a plain list on a phone.
+// Orders, newest first, with the filters the desk works by; a plain list on a phone until the desk chooses
+// to select rows for a bulk action.
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { LIST_SX } from '../ui/listLook.ts';
-import { Box, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Box, Button, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
+import { useState } from 'react';
 import {
-  Datagrid, DateInput, FunctionField, List, SearchInput, SelectInput, SimpleList, type RaRecord,
+  BooleanInput, Datagrid, DateInput, FilterButton, FunctionField, List, SearchInput, SelectInput, SimpleList, TopToolbar, useListContext,
+  type RaRecord,
 } from 'react-admin';
+import DownloadIcon from '@mui/icons-material/Download';
+import { exportUrl } from '../dataProvider.ts';
+import { Link } from 'react-router';
+import { OrderBulkActions } from './BulkActions.tsx';
 import { methodLabel, useShop } from '../shop.ts';
 import { Money, useDateTime, useMoney, When } from '../ui/shown.tsx';
 import { ORDER_STATUSES, PAYMENT_STATUSES } from '../ui/status.ts';
@@ -43,13 +52,36 @@ function Chips({ order }: { order: RaRecord }) {
   );
 }
 
+function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selecting: boolean; onSelecting: (on: boolean) => void }) {
+  const { filterValues } = useListContext();
+  return (
+    <TopToolbar sx={{ flexWrap: 'wrap', rowGap: 0.5, justifyContent: 'flex-end', minWidth: 0 }}>
+      <FilterButton />
+      <Button size="small" component="a" href={exportUrl('orders', filterValues)} download startIcon={<DownloadIcon />}>
+        Export
+      </Button>
+      {phone ? (
+        <Button size="small" startIcon={<ChecklistIcon />} onClick={() => onSelecting(!selecting)} aria-pressed={selecting}>
+          {selecting ? 'Done' : 'Select'}
+        </Button>
+      ) : null}
+      <Button size="small" component={Link} to="/orders/shipments" startIcon={<UploadFileIcon />}>
+        Courier file
+      </Button>
+    </TopToolbar>
+  );
+}
+
 export default function OrderList() {
   const shop = useShop();
   const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
+  // on a phone the rows are a plain list; "Select" shows the table with its boxes
+  const [selecting, setSelecting] = useState(false);
+  const plain = phone && !selecting;
   const showMoney = useMoney();
   const showTime = useDateTime();
   const filters = [
-    <SearchInput key="q" source="q" alwaysOn placeholder="Invoice, name or phone" />,
+    <SearchInput key="q" source="q" alwaysOn placeholder="Invoice, name, phone, e-mail, tracking, product" />,
     <SelectInput
       key="status" source="status" label="Order status"
       choices={[...choices(ORDER_STATUSES), { id: 'Approved,Processing', name: 'To pack (Approved or Processing)' }]}
@@ -58,6 +90,10 @@ export default function OrderList() {
     <SelectInput key="payment_method" source="payment_method" label="Method" choices={shop.methods.map((m) => ({ id: m.key, name: m.label }))} />,
     <DateInput key="from" source="from" label="From" />,
     <DateInput key="to" source="to" label="To" />,
+    // the dashboard's tiles
+    <BooleanInput key="cash_due" source="cash_due" label="Cash due" />,
+    <BooleanInput key="overdue" source="overdue" label="Shipped, overdue" />,
+    <DateInput key="returned_from" source="returned_from" label="Returned from" />,
   ];
   return (
     <List
@@ -65,10 +101,14 @@ export default function OrderList() {
       sort={{ field: 'id', order: 'DESC' }}
       perPage={25}
       filters={filters}
+      actions={<ListTools phone={phone} selecting={selecting} onSelecting={setSelecting} />}
       exporter={false}
-      sx={LIST_SX}
+      // "Orders" in the menu opens the list afresh: a tile's filter is not kept for the next visit
+      storeKey={false}
+      // the bulk actions' bar sits just above the table: the content may not clip it, only the table scrolls sideways
+      sx={{ ...LIST_SX, '& .RaList-content': { borderRadius: 4, overflow: 'visible' }, '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } }}
     >
-      {phone ? (
+      {plain ? (
         <SimpleList
           linkType="show"
           primaryText={(o: RaRecord) => <InvoiceCell order={o} />}
@@ -87,29 +127,55 @@ export default function OrderList() {
           )}
         />
       ) : (
-        <Datagrid rowClick="show" bulkActionButtons={false}>
-          <FunctionField
-            label="Invoice" sortBy="id"
-            render={(o: RaRecord) => <InvoiceCell order={o} />}
-          />
-          <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />
-          <FunctionField
-            label="Customer" sortable={false}
-            render={(o: RaRecord) => {
-              const c = customerOf(o);
-              return (
+        <Datagrid rowClick={selecting ? 'toggleSelection' : 'show'} bulkActionButtons={<OrderBulkActions />}>
+          {phone ? (
+            // the phone's table while selecting: what tells the orders apart, in two columns
+            <FunctionField
+              label="Order" sortBy="id"
+              render={(o: RaRecord) => (
                 <Box component="span">
-                  {c.name}
+                  <InvoiceCell order={o} />
                   <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
-                    {c.phone}
+                    {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
                   </Box>
                 </Box>
-              );
-            }}
-          />
-          <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />
-          <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
-          <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />
+              )}
+            />
+          ) : null}
+          {phone ? (
+            <FunctionField
+              label="Total" sortBy="total" textAlign="right"
+              render={(o: RaRecord) => (
+                <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }} component="span">
+                  <Money value={totalOf(o)} strong />
+                  <StatusChip status={statusOf(o)} />
+                </Stack>
+              )}
+            />
+          ) : null}
+          {phone ? null : <FunctionField label="Invoice" sortBy="id" render={(o: RaRecord) => <InvoiceCell order={o} />} />}
+          {phone ? null : <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />}
+          {phone ? null : (
+            <FunctionField
+              label="Customer" sortable={false}
+              render={(o: RaRecord) => {
+                const c = customerOf(o);
+                return (
+                  <Box component="span">
+                    {c.name}
+                    <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
+                      {c.phoneShown}
+                    </Box>
+                  </Box>
+                );
+              }}
+            />
+          )}
+          {phone ? null : <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />}
+          {phone ? null : (
+            <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
+          )}
+          {phone ? null : <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />}
         </Datagrid>
       )}
     </List>

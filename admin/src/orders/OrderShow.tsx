@@ -1,9 +1,10 @@
 // One order in full: customer, address, lines, totals, the payment proof and its screenshot, actions and history.
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Button, CircularProgress, Divider, Stack, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { Alert, Box, Button, CircularProgress, Divider, MenuItem, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Link } from 'react-router';
-import { ShowBase, Title, useDataProvider, useShowContext, type RaRecord } from 'react-admin';
+import { ShowBase, Title, useDataProvider, useNotify, useShowContext, type RaRecord } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { methodLabel, useShop } from '../shop.ts';
 import { EmptyState, ErrorPanel, Fact, Section } from '../ui/Section.tsx';
@@ -12,8 +13,9 @@ import { StatusChip } from '../ui/StatusChip.tsx';
 import { holdLeft } from '../dashboardFields.ts';
 import { cancelsAtText } from '../ui/format.ts';
 import { PaymentActions, StatusActions } from './OrderActions.tsx';
-import { customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, statusOf, totalOf } from './orderFields.ts';
+import { callOutcomesOf, customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, statusOf, totalOf } from './orderFields.ts';
 import { ProofPicture } from './ProofPicture.tsx';
+import { ContactCustomer } from './ContactCustomer.tsx';
 
 function Lines({ order }: { order: RaRecord }) {
   const lines = linesOf(order);
@@ -138,6 +140,56 @@ function Payment({ order }: { order: RaRecord }) {
   );
 }
 
+/** An internal note, or what came of a call: both go to the history only. */
+function NoteBox({ order, onSaved }: { order: RaRecord; onSaved: () => void }) {
+  const dp = useDataProvider<ShopDataProvider>();
+  const notify = useNotify();
+  const outcomes = callOutcomesOf(order);
+  const [note, setNote] = useState('');
+  const [outcome, setOutcome] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  async function save() {
+    setBusy(true);
+    setError('');
+    try {
+      await dp.orderNote(order.id, { note: note.trim(), outcome });
+      notify(outcome ? 'Call noted' : 'Note saved', { type: 'success' });
+      setNote('');
+      setOutcome('');
+      onSaved();
+    } catch (e) {
+      setError(e instanceof Error ? e.message : 'That did not work. Please try again.');
+    } finally {
+      setBusy(false);
+    }
+  }
+  return (
+    <Stack spacing={1} component="form" onSubmit={(e) => { e.preventDefault(); void save(); }} sx={{ mb: 2 }}>
+      {error ? <Alert severity="error">{error}</Alert> : null}
+      <TextField
+        label="Internal note" value={note} onChange={(e) => setNote(e.target.value)} multiline minRows={1}
+        helperText="Only staff see it, for example: customer asked to deliver after 6 pm."
+      />
+      <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1}>
+        {outcomes.length ? (
+          <TextField select label="Call outcome" value={outcome} onChange={(e) => setOutcome(e.target.value)} sx={{ minWidth: 220 }}>
+            <MenuItem value="">No call</MenuItem>
+            {outcomes.map((o) => (
+              <MenuItem key={o.key} value={o.key}>
+                {o.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : null}
+        <Button type="submit" variant="outlined" disabled={busy || (!note.trim() && !outcome)} sx={{ minHeight: 44 }}>
+          {busy ? <CircularProgress size={20} color="inherit" aria-label="Please wait" /> : 'Add to history'}
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}
+
 function History({ order }: { order: RaRecord }) {
   const dp = useDataProvider<ShopDataProvider>();
   // the order's own answer may carry it; else it is asked for, and asked again after each action
@@ -148,8 +200,10 @@ function History({ order }: { order: RaRecord }) {
     enabled: inline === null,
   });
   const rows = historyRows(inline ?? q.data ?? []);
+  const client = useQueryClient();
   return (
     <Section title="History" id="history">
+      <NoteBox order={order} onSaved={() => void (inline === null ? q.refetch() : client.invalidateQueries({ queryKey: ['orders'] }))} />
       {inline === null && q.isPending ? (
         <CircularProgress size={24} aria-label="Loading the history" />
       ) : inline === null && q.error ? (
@@ -218,11 +272,18 @@ function OrderView() {
         <Stack spacing={1.5}>
           {courierLine ? (
             <Typography variant="body2">
-              Courier: {String(order.courier || '—')}, tracking {String(order.tracking_no || '—')}
+              Courier: {String(order.courier || '—')}, tracking{' '}
+              {order.tracking_url ? (
+                <a href={String(order.tracking_url)} target="_blank" rel="noopener noreferrer">
+                  {String(order.tracking_no)}
+                </a>
+              ) : (
+                String(order.tracking_no || '—')
+              )}
             </Typography>
           ) : null}
           <StatusActions order={order} />
-          {statusOf(order) === 'Completed' || statusOf(order) === 'Cancelled' ? (
+          {['Completed', 'Returned', 'Cancelled'].includes(statusOf(order)) ? (
             <Typography variant="body2" color="text.secondary">
               This order is {statusOf(order).toLowerCase()}; its status does not move any more.
             </Typography>
@@ -236,7 +297,9 @@ function OrderView() {
             <Fact label="Name">
               {customer.id !== undefined && customer.id !== null ? <Link to={`/customers/${customer.id}/show`}>{customer.name}</Link> : customer.name}
             </Fact>
-            <Fact label="Phone">{customer.phone ? <a href={`tel:${customer.phone}`}>{customer.phone}</a> : ''}</Fact>
+            <Fact label="Phone">
+              <ContactCustomer order={order} />
+            </Fact>
             <Fact label="E-mail">{customer.email}</Fact>
             <Fact label="Rate">{customer.rate}</Fact>
           </Box>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { allowedMoves, allowedPayments, cancelNeedsRefund, customerOf, historyRows, linesOf, proofOf, proofWaits } from './orderFields.ts';
+import {
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
+} from './orderFields.ts';
 
 const detail = {
   id: 7, invoice_no: 'INV-000007', order_status: 'Pending', payment_status: 'Pending Verification',
@@ -16,7 +18,11 @@ const detail = {
 
 describe('reading an order', () => {
   it('reads the customer, lines and proof of a detail answer', () => {
-    expect(customerOf(detail)).toEqual({ id: 3, name: 'Ayesha Khan', phone: '+923001234567', email: '', rate: 'Retail rate' });
+    expect(customerOf(detail)).toEqual({
+      id: 3, name: 'Ayesha Khan', phone: '+923001234567', phoneShown: '+923001234567', whatsapp: '', email: '', rate: 'Retail rate',
+    });
+    expect(customerOf({ customer: { ...detail.customer, phone_national: '0300 1234567', phone_whatsapp: '923001234567' } }))
+      .toMatchObject({ phone: '+923001234567', phoneShown: '0300 1234567', whatsapp: '923001234567' });
     expect(linesOf(detail)).toEqual([{ name: 'Emerald Set', code: 'GB-001', qty: 2, unit: 'set', price: 950, total: 1900 }]);
     expect(proofOf(detail)?.screenshotUrl).toBe('/onlinestore/admin/api/orders/7/screenshot/a.png');
     expect(proofOf({ ...detail, payment_proof: null })).toBeNull();
@@ -55,7 +61,72 @@ describe('historyRows', () => {
       { what: 'Payment: Pending Verification → Verified', who: 'command line' }],
     [{ change: 'payment_proof', from: '', to: 'MZN-1', actor_kind: 'customer', actor_name: 'Ayesha', note: '', at: 't' },
       { what: 'Payment proof: MZN-1', who: 'Ayesha (customer)' }],
+    [{ change: 'return', from: '', to: 'refused', actor_kind: 'staff', actor_name: 'Sana', note: 'Refused at the door; put back in stock', at: 't' },
+      { what: 'Return', note: 'Refused at the door; put back in stock' }],
+    [{ change: 'note', from: '', to: '', actor_kind: 'staff', actor_name: 'Sana', note: 'after 6 pm', at: 't' }, { what: 'Internal note', note: 'after 6 pm' }],
+    [{ change: 'call', from: '', to: 'Confirmed by phone', actor_kind: 'staff', actor_name: 'Sana', note: '', at: 't' }, { what: 'Call: Confirmed by phone' }],
   ])('%j', (row, shown) => {
     expect(historyRows([row])[0]).toMatchObject(shown);
+  });
+});
+
+describe('returns and cash', () => {
+  it('reads the reasons, the cash due and whether completing needs a note', () => {
+    const order = { ...detail, return_reasons: [{ key: 'refused', label: 'Refused at the door' }, { label: 'no key' }], cash_due: 12100, complete_needs_note: true };
+    expect(returnReasonsOf(order)).toEqual([{ key: 'refused', label: 'Refused at the door' }]);
+    expect(returnReasonsOf(detail)).toEqual([]);
+    expect(cashDue(order)).toBe(12100);
+    expect(cashDue(detail)).toBe(0);
+    expect(completeNeedsNote(order)).toBe(true);
+    expect(completeNeedsNote({ payment_status: 'Verified' })).toBe(false);
+  });
+});
+
+describe('bulk answers', () => {
+  it('counts what was done and names each refusal', () => {
+    expect(bulkOutcome({ ok: true, results: [{ id: 1, ok: true, message: 'a' }, { id: 2, ok: false, message: 'INV-2 is Cancelled' }, { id: 3, ok: false }] }))
+      .toEqual({ done: 1, refused: [{ id: 2, message: 'INV-2 is Cancelled' }, { id: 3, message: 'Order 3 was refused.' }] });
+    expect(bulkOutcome({})).toEqual({ done: 0, refused: [] });
+  });
+
+  it('reads a courier file preview and its faults', () => {
+    const o = shipmentOutcome({ ok: true, rows: [{ line: 2, invoice: 'INV-1', courier: 'TCS', tracking_no: 'T1', action: 'ship' }], errors: [], results: [] });
+    expect(o).toMatchObject({ ok: true, rows: [{ line: 2, invoice: 'INV-1', trackingNo: 'T1', action: 'ship' }], errors: [], refused: [] });
+    expect(shipmentOutcome({ ok: false, errors: [{ line: 3, column: 'invoice', message: 'no order' }] }).ok).toBe(false);
+  });
+});
+
+describe('cash to collect', () => {
+  const cod = { payment_method: 'cod', payment_status: 'Unpaid', order_status: 'Shipped', total: 12100, paid: 0 };
+  it.each([
+    [cod, 12100],
+    [{ ...cod, paid: 100 }, 12000],
+    [{ ...cod, payment_status: 'Verified' }, 0],
+    [{ ...cod, payment_method: 'bank_transfer' }, 0],
+    [{ ...cod, order_status: 'Returned' }, 0],
+    [{ ...cod, total: undefined, total_amount: 99.5, paid: undefined }, 99.5],
+  ])('%j: %j', (order, due) => {
+    expect(cashToCollect(order)).toBe(due);
+  });
+});
+
+describe('WhatsApp messages', () => {
+  const order = { ...detail, courier: 'TCS', tracking_no: 'TCS-9', tracking_url: 'https://t.example/TCS-9', total: 12100 };
+  const shop = { name: 'Velmora', money: (v: unknown) => `PKR ${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2 })}` };
+  it.each([
+    ['Dear {name}, order {invoice} of {total}. {shop}', 'Dear Ayesha Khan, order INV-000007 of PKR 12,100.00. Velmora'],
+    ['With {courier}, tracking {tracking_no}. {tracking_url}', 'With TCS, tracking TCS-9. https://t.example/TCS-9'],
+    ['Unknown {discount} stays', 'Unknown {discount} stays'],
+  ])('%j', (template, text) => {
+    expect(fillMessage(template, order, shop)).toBe(text);
+  });
+
+  it('drops a placeholder with nothing to fill at the end of a line', () => {
+    expect(fillMessage('Tracking {tracking_no}. {tracking_url}', detail, shop)).toBe('Tracking .');
+  });
+
+  it('opens a chat with the number and the typed message', () => {
+    expect(whatsappLink('923001234567', 'Salam & shukriya?')).toBe('https://wa.me/923001234567?text=Salam%20%26%20shukriya%3F');
+    expect(whatsappLink('923001234567', '')).toBe('https://wa.me/923001234567');
   });
 });

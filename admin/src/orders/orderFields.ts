@@ -8,7 +8,12 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 export interface OrderCustomer {
   id: unknown;
   name: string;
+  /** as stored: +923001234567 (for tel: links) */
   phone: string;
+  /** as the shop reads it: 0300 1234567 */
+  phoneShown: string;
+  /** the digits of a wa.me link, or '' */
+  whatsapp: string;
   email: string;
   rate: string;
 }
@@ -19,6 +24,8 @@ export function customerOf(order: Json): OrderCustomer {
     id: c.id ?? order.customer_id,
     name: str(c.name ?? order.customer_name),
     phone: str(c.phone ?? order.customer_phone),
+    phoneShown: str(c.phone_national ?? order.customer_phone_national) || str(c.phone ?? order.customer_phone),
+    whatsapp: str(c.phone_whatsapp).replace(/\D/g, ''),
     email: str(c.email ?? order.customer_email),
     rate: str(c.rate_label ?? c.customer_type_label ?? c.customer_type ?? order.customer_type_label ?? order.customer_type),
   };
@@ -106,6 +113,100 @@ export function allowedPayments(order: Json): string[] {
   return PAYMENT_MOVES[str(order.payment_status)] ?? [];
 }
 
+/** What the rider collects at the door: the unpaid balance of a cash-on-delivery order, else 0. */
+export function cashToCollect(order: Json): number {
+  if (str(order.payment_method) !== 'cod' || ['Verified', 'Refunded'].includes(str(order.payment_status))) return 0;
+  if (['Cancelled', 'Returned'].includes(statusOf(order))) return 0;
+  const total = Number(totalOf(order) ?? 0);
+  const paid = Number(paidOf(order) ?? 0);
+  const due = Number.isFinite(total) ? total - (Number.isFinite(paid) ? paid : 0) : 0;
+  return due > 0 ? Math.round(due * 100) / 100 : 0;
+}
+
+export interface MessageTemplate {
+  label: string;
+  text: string;
+}
+
+export const messageTemplatesOf = (order: Json): MessageTemplate[] =>
+  Array.isArray(order.message_templates)
+    ? (order.message_templates as Json[]).map((t) => ({ label: str(t.label), text: str(t.text) })).filter((t) => t.label && t.text)
+    : [];
+
+/** A message template with the order's own words in its {placeholders}; an unknown one stays as written. */
+export function fillMessage(template: string, order: Json, shop: { name: string; money: (v: unknown) => string }): string {
+  const values: Record<string, string> = {
+    name: customerOf(order).name,
+    invoice: str(order.invoice_no),
+    total: shop.money(totalOf(order)),
+    courier: str(order.courier),
+    tracking_no: str(order.tracking_no),
+    tracking_url: str(order.tracking_url),
+    shop: shop.name,
+  };
+  return template.replace(/\{(\w+)\}/g, (all, key: string) => (key in values ? values[key] : all)).replace(/[ \t]+$/gm, '').trim();
+}
+
+/** The WhatsApp link that opens a chat with the customer, the message typed in. */
+export const whatsappLink = (digits: string, message: string): string =>
+  `https://wa.me/${digits}${message ? `?text=${encodeURIComponent(message)}` : ''}`;
+
+export interface BulkOutcome {
+  done: number;
+  refused: { id: unknown; message: string }[];
+}
+
+/** What a bulk action did: how many orders moved, and each refusal with its reason. */
+export function bulkOutcome(json: Json): BulkOutcome {
+  const results = Array.isArray(json.results) ? (json.results as Json[]) : [];
+  return {
+    done: results.filter((r) => r.ok === true).length,
+    refused: results.filter((r) => r.ok !== true).map((r) => ({ id: r.id, message: str(r.message) || `Order ${str(r.id)} was refused.` })),
+  };
+}
+
+export interface ShipmentOutcome {
+  ok: boolean;
+  message: string;
+  rows: { line: number; invoice: string; courier: string; trackingNo: string; action: string }[];
+  errors: { line: number; column: string; message: string }[];
+  refused: BulkOutcome['refused'];
+}
+
+/** The answer of a courier file: its lines, its faults, and the orders that were refused while shipping. */
+export function shipmentOutcome(json: Json): ShipmentOutcome {
+  const list = (v: unknown) => (Array.isArray(v) ? (v as Json[]) : []);
+  return {
+    ok: json.ok !== false && list(json.errors).length === 0,
+    message: str(json.message),
+    rows: list(json.rows).map((r) => ({
+      line: Number(r.line) || 0, invoice: str(r.invoice), courier: str(r.courier), trackingNo: str(r.tracking_no), action: str(r.action),
+    })),
+    errors: list(json.errors).map((e) => ({ line: Number(e.line) || 0, column: str(e.column), message: str(e.message) })),
+    refused: bulkOutcome(json).refused,
+  };
+}
+
+export interface Choice {
+  key: string;
+  label: string;
+}
+
+const choicesOf = (v: unknown): Choice[] =>
+  Array.isArray(v) ? (v as Json[]).map((c) => ({ key: str(c.key), label: str(c.label ?? c.key) })).filter((c) => c.key) : [];
+
+/** Why a parcel came back, as the server offers them. */
+export const returnReasonsOf = (order: Json): Choice[] => choicesOf(order.return_reasons);
+/** What came of a call, as the server offers them. */
+export const callOutcomesOf = (order: Json): Choice[] => choicesOf(order.call_outcomes);
+
+/** Cash on delivery that reached the customer and is not yet recorded as received (0 when none). */
+export const cashDue = (order: Json): number => Number(order.cash_due ?? 0) || 0;
+
+/** Completing needs the payment verified, or a note saying why not. */
+export const completeNeedsNote = (order: Json): boolean =>
+  typeof order.complete_needs_note === 'boolean' ? order.complete_needs_note : order.payment_status !== 'Verified';
+
 /** Cancelling this order marks a verified payment Refunded, so it asks how the money goes back. */
 export function cancelNeedsRefund(order: Json): boolean {
   return typeof order.cancel_needs_refund_note === 'boolean' ? order.cancel_needs_refund_note : order.payment_status === 'Verified';
@@ -123,6 +224,9 @@ const CHANGE_LABELS: Record<string, string> = {
   payment_status: 'Payment',
   shipping: 'Shipping',
   payment_proof: 'Payment proof',
+  return: 'Return',
+  note: 'Internal note',
+  call: 'Call',
 };
 
 export function historyRows(rows: Json[]): HistoryRow[] {
@@ -131,7 +235,8 @@ export function historyRows(rows: Json[]): HistoryRow[] {
     const to = str(r.to);
     const change = str(r.change);
     const label = CHANGE_LABELS[change] ?? (change ? change.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase()) : 'Changed');
-    const what = to ? `${label}: ${from ? `${from} → ` : ''}${to}` : label;
+    // a return's reason is told in full by its note
+    const what = to && change !== 'return' ? `${label}: ${from ? `${from} → ` : ''}${to}` : label;
     const name = str(r.actor_name);
     const kind = str(r.actor_kind);
     const who = kind && kind !== 'staff' ? (name ? `${name} (${kind})` : kind) : name;

@@ -21,11 +21,12 @@ import { changedSettings, METHOD_FIELDS, methodEntries, settingItems, shownValue
 import { errorText, helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
 
 const GROUPS: { title: string; keys: string[] }[] = [
-  { title: 'Shop', keys: ['app_name', 'business_name', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
+  { title: 'Shop', keys: ['app_name', 'business_name', 'shop_address', 'shop_phone', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
   { title: 'Look', keys: ['primary_color', 'logo_url', 'business_logo'] },
   { title: 'Home page', keys: ['hero_title', 'tagline'] },
   { title: 'Checkout and delivery', keys: ['payment_methods', 'payment_instructions', 'delivery_charge', 'free_delivery_over', 'payment_due_hours', 'max_qty_per_line', 'max_open_orders_per_customer', 'onlinestore_block_out_of_stock'] },
   { title: 'Stock', keys: ['low_stock_threshold'] },
+  { title: 'Orders and couriers', keys: ['couriers', 'delivery_overdue_days'] },
 ];
 
 const zones = (() => {

@@ -9,6 +9,10 @@ export const LABELS: Record<string, string> = {
   delivery_charge: 'Delivery charge', free_delivery_over: 'Free delivery over', payment_due_hours: 'Hours to pay',
   max_qty_per_line: 'Most of one product per order', max_open_orders_per_customer: 'Open orders per customer',
   onlinestore_block_out_of_stock: 'Refuse more than the stock', low_stock_threshold: 'Low stock at',
+  shop_address: 'Shop address', shop_phone: 'Shop phone', couriers: 'Couriers', delivery_overdue_days: 'Days to deliver before overdue',
+  whatsapp_templates: 'WhatsApp messages', max_lines_per_order: 'Most products in one order', max_units_per_order: 'Most pieces in one order',
+  max_units_per_order_trade: 'Most pieces in one trade order', max_unapproved_units_per_customer: 'Pieces a new customer may hold',
+  max_unapproved_units_trusted: 'Pieces a known customer may hold', hold_hours: 'Hours stock is held before approval',
 };
 
 export const HELP: Record<string, string> = {
@@ -33,6 +37,17 @@ export const HELP: Record<string, string> = {
   max_open_orders_per_customer: 'How many orders one customer can have waiting at the same time.',
   onlinestore_block_out_of_stock: 'When on, customers cannot order more than you have in stock.',
   low_stock_threshold: 'A product with this many or fewer in stock is marked low on stock.',
+  shop_address: 'Printed on every packing slip.',
+  shop_phone: 'Printed on every packing slip, and given to customers whose order is larger than the limits below.',
+  couriers: 'The couriers offered when an order is shipped, each with the address of its tracking page if you know it; the tracking number goes where the example shows it.',
+  delivery_overdue_days: 'A shipped order not delivered after this many days shows as overdue on the dashboard.',
+  whatsapp_templates: 'The messages offered when you WhatsApp a customer. The name, invoice, total and tracking details are filled in where the example shows them.',
+  max_lines_per_order: 'The most different products one order may hold.',
+  max_units_per_order: 'The most pieces one order may hold at the retail rate.',
+  max_units_per_order_trade: 'The most pieces one order may hold at the trader or wholesale rate.',
+  max_unapproved_units_per_customer: 'The most pieces a customer with nothing delivered yet may hold in orders you have not approved (also for all orders from one address).',
+  max_unapproved_units_trusted: 'The same for a customer with a delivered order, or at the trader or wholesale rate.',
+  hold_hours: 'An order you have not approved keeps its stock this long, then it is cancelled and the stock returned (0: kept until you decide).',
 };
 
 export const labelOf = (key: string) => LABELS[key] ?? key.replace(/_/g, ' ').replace(/^\w/, (c) => c.toUpperCase());

@@ -19,7 +19,7 @@ const tones = {
   slate: { bg: '#E2E8F0', fg: '#1E293B' },
 } satisfies Record<string, Tone>;
 
-export const ORDER_STATUSES = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'] as const;
+export const ORDER_STATUSES = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Returned', 'Cancelled'] as const;
 export const PAYMENT_STATUSES = ['Unpaid', 'Pending Verification', 'Verified', 'Rejected', 'Refunded'] as const;
 
 const byStatus: Record<string, Tone> = {
@@ -29,6 +29,7 @@ const byStatus: Record<string, Tone> = {
   shipped: tones.teal,
   delivered: tones.green,
   completed: tones.greenStrong,
+  returned: tones.slate,
   cancelled: tones.red,
   unpaid: tones.neutral,
   'pending verification': tones.amber,

@@ -8,6 +8,7 @@ import { imagesDir } from '../db/seed/index.ts';
 import { findCustomerByLogin, phoneRegion } from '../services/customers.ts';
 import { normalizePhone } from '../services/phones.ts';
 import { orderStatuses } from '../services/orders.ts';
+import { returnReasons } from '../services/orderFlow.ts';
 import { customerTypeLabels, customerTypes, rateLabels, toMoney } from '../services/pricing.ts';
 import { exportProducts, faultLines, ImportFileError, importProducts, type ImportResult } from '../services/productImport.ts';
 import { readSettings } from '../services/settings.ts';
@@ -27,9 +28,11 @@ export const usage = `Usage: npm run admin -- <command>
 
   orders                                     list the newest orders
   order ORDER                                one order in full (ORDER: 123 or INV-000123)
-  order-status ORDER STATUS [--note T] [--courier C] [--tracking T]
-                                             ${orderStatuses.join(', ')} (allowed moves only)
-  payment-status ORDER STATUS [--note T]     Verified, Rejected or Refunded
+  order-status ORDER STATUS [--note T] [--courier C] [--tracking T] [--reason R] [--no-restock]
+                                             ${orderStatuses.join(', ')} (allowed moves only;
+                                             Returned needs --reason ${Object.keys(returnReasons).join('|')})
+  payment-status ORDER STATUS [--note T] [--amount A]
+                                             Verified (--amount: cash received), Rejected or Refunded
   staff-add EMAIL NAME --role owner|staff    a back office account (password: STAFF_PASSWORD, typed, or made)
   staff-list                                 every back office account
   staff-password EMAIL                       a new password (ends the account's sessions)

@@ -101,18 +101,24 @@ export async function staffDisable(db: Kysely<Database>, args: string[]): Promis
 export async function orderStatusCommand(db: Kysely<Database>, args: string[]): Promise<string> {
   const [note, a1] = takeOption(args, '--note');
   const [courier, a2] = takeOption(a1, '--courier');
-  const [trackingNo, rest] = takeOption(a2, '--tracking');
+  const [trackingNo, a3] = takeOption(a2, '--tracking');
+  const [reason, a4] = takeOption(a3, '--reason');
+  const noRestock = a4.includes('--no-restock');
+  const rest = a4.filter((a) => a !== '--no-restock');
   const order = await orderRef(db, rest[0]);
-  const moved = await moveOrderStatus(db, order.id, rest.slice(1).join(' '), COMMAND_LINE, { note, courier, tracking_no: trackingNo });
+  const moved = await moveOrderStatus(db, order.id, rest.slice(1).join(' '), COMMAND_LINE, {
+    note, courier, tracking_no: trackingNo, reason, restock: !noRestock,
+  });
   return `Order ${order.id} (${order.invoice_no}): status ${moved.from} -> ${moved.to}` +
     (moved.stockReturned ? ` and returned the stock of ${moved.stockReturned} line(s)` : '') +
     (moved.refunded ? '; payment Verified -> Refunded' : '') + '.';
 }
 
 export async function paymentStatusCommand(db: Kysely<Database>, args: string[]): Promise<string> {
-  const [note, rest] = takeOption(args, '--note');
+  const [note, a1] = takeOption(args, '--note');
+  const [amount, rest] = takeOption(a1, '--amount');
   const order = await orderRef(db, rest[0]);
-  const changed = await setPaymentStatus(db, order.id, rest.slice(1).join(' '), COMMAND_LINE, { note });
+  const changed = await setPaymentStatus(db, order.id, rest.slice(1).join(' '), COMMAND_LINE, { note, amount });
   return `Order ${order.id} (${order.invoice_no}): payment ${changed.from} -> ${changed.to}${note ? `, note "${note}"` : ''}.`;
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { settingDefs } from '../services/settingsSchema.ts';
+import { builtInMessageTemplates, settingDefs } from '../services/settingsSchema.ts';
 
 // The README's table of shop settings, written from the schema (npm run -w server docs:settings),
 // so that the documented keys are the checked ones; a test fails when the README differs.
@@ -15,7 +15,9 @@ const code = (value: unknown) => (value === null ? 'none' : `\`${cell(JSON.strin
 
 export function settingsTable(): string {
   const rows = settingDefs.map((d) => {
-    const def = d.key === 'payment_methods' ? 'the four built-in methods (cod, easypaisa, jazzcash, bank_transfer)' : code(d.default);
+    const def = d.key === 'payment_methods' ? 'the four built-in methods (cod, easypaisa, jazzcash, bank_transfer)'
+      : d.key === 'couriers' ? 'TCS, Leopards, M&P, PostEx, Trax, Call Courier, BlueEx, Pakistan Post (no tracking addresses)'
+        : d.key === 'whatsapp_templates' ? `four messages: ${builtInMessageTemplates.map((t) => t.label.toLowerCase()).join(', ')}` : code(d.default);
     const example = d.key === 'payment_methods' ? '`[{"key":"cod","label":"Cash on Delivery","enabled":true}]`' : code(d.example);
     return `| \`${d.key}\` | ${d.type} | ${cell(def)} | ${cell(d.allowed)} | ${cell(d.meaning)} | ${example} |`;
   });

@@ -195,7 +195,7 @@ export interface StockMovementsTable {
   /** pieces added (negative: taken) */
   change: number;
   stock_after: number;
-  /** 'sale', 'cancellation', 'adjustment', 'set' or 'import' */
+  /** 'sale', 'cancellation', 'return', 'adjustment', 'set' or 'import' */
   reason: string;
   note: string;
   order_id: number | null;

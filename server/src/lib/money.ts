@@ -6,3 +6,8 @@ export function toPaisa(value: unknown): number | null {
   if (!Number.isFinite(n) || n < 0) return null;
   return Math.round(n * 100);
 }
+
+const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Paisa as people read an amount: "12,100.00". */
+export const moneyText = (paisa: number): string => grouped.format(paisa / 100);

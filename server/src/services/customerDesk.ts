@@ -6,11 +6,14 @@ import { likePattern } from '../db/search.ts';
 import type { CustomerType, Database } from '../db/types.ts';
 import { ApiError, notFound } from './errors.ts';
 import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
+import { endedStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
-import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
+import { normalizePhone, oldPhoneSpelling, phoneFields, storedOldSpelling } from './phones.ts';
 import { moveOrderStatus, type Actor as OrderActor } from './orderFlow.ts';
 import type { Actor } from './stock.ts';
-import { nowIso } from './time.ts';
+import { nowIso, showDateTime } from './time.ts';
+import { csvFile } from '../lib/csv.ts';
+import { amountText } from './amounts.ts';
 
 // The back office's customers: search, the detail with orders and totals, the price rate with its history,
 // and a reset code that staff pass on by phone to a customer without e-mail.
@@ -45,7 +48,7 @@ function searchCondition(q: string, region: string) {
 export const customerSorts = { id: 'customers.id', name: 'customers.name', created_at: 'customers.created_at', customer_type: 'customers.customer_type' } as const;
 export type CustomerSort = keyof typeof customerSorts;
 
-const openTotal = sql<number>`coalesce((SELECT sum(o.total) FROM orders o WHERE o.customer_id = customers.id AND o.order_status <> 'Cancelled'), 0)`;
+const openTotal = sql<number>`coalesce((SELECT sum(o.total) FROM orders o WHERE o.customer_id = customers.id AND o.order_status NOT IN ('Cancelled', 'Returned')), 0)`;
 const orderCount = sql<number>`(SELECT count(*) FROM orders o WHERE o.customer_id = customers.id)`;
 
 interface CustomerListRow {
@@ -53,9 +56,9 @@ interface CustomerListRow {
   order_count: number | string; orders_total: number | string;
 }
 
-export function adminCustomerJson(r: CustomerListRow) {
+export function adminCustomerJson(r: CustomerListRow, region: string) {
   return {
-    id: r.id, name: r.name, phone: r.phone, email: r.email ?? '', address: r.address, customer_type: r.customer_type,
+    id: r.id, name: r.name, phone: r.phone, ...phoneFields(r.phone, region), email: r.email ?? '', address: r.address, customer_type: r.customer_type,
     customer_type_label: customerTypeLabels[r.customer_type], rate_label: rateLabels[r.customer_type], created_at: r.created_at,
     order_count: Number(r.order_count), orders_total: toMoney(Number(r.orders_total)),
   };
@@ -82,10 +85,21 @@ export async function listCustomers(
     rows.orderBy(sql.ref(customerSorts[query.sort]), query.order).orderBy('customers.id', query.order)
       .limit(query.perPage).offset((query.page - 1) * query.perPage).execute(),
   ]);
-  return { total: Number(n?.n ?? 0), customers: list.map((r) => adminCustomerJson(r as CustomerListRow)) };
+  return { total: Number(n?.n ?? 0), customers: list.map((r) => adminCustomerJson(r as CustomerListRow, region)) };
 }
 
-export async function customerDetail(db: Kysely<Database>, id: number) {
+/** Every customer as CSV, times in the shop's time zone. */
+export async function exportCustomersCsv(db: Kysely<Database>, region: string, timeZone: string): Promise<{ csv: Buffer; count: number }> {
+  const rows = await customerRows(db).orderBy('customers.id').execute();
+  const header = ['id', 'name', 'phone', 'email', 'address', 'rate', 'since', 'orders', 'orders_total'];
+  const lines = rows.map((r) => {
+    const c = adminCustomerJson(r as CustomerListRow, region);
+    return [c.id, c.name, c.phone_national, c.email, c.address, c.rate_label, showDateTime(c.created_at, timeZone), c.order_count, amountText(Number(r.orders_total))];
+  });
+  return { csv: csvFile(header, lines), count: rows.length };
+}
+
+export async function customerDetail(db: Kysely<Database>, id: number, region: string) {
   const row = await customerRows(db).where('customers.id', '=', id).executeTakeFirst();
   if (!row) throw notFound('Customer not found.');
   const [orders, history] = await Promise.all([
@@ -95,14 +109,14 @@ export async function customerDetail(db: Kysely<Database>, id: number) {
   ]);
   const held = await db.selectFrom('order_items').innerJoin('orders', 'orders.id', 'order_items.order_id')
     .select((eb) => ['orders.order_status', eb.fn.sum<number>('order_items.qty').as('units')])
-    .where('orders.customer_id', '=', id).where('orders.order_status', 'not in', ['Cancelled', 'Delivered', 'Completed'])
+    .where('orders.customer_id', '=', id).where('orders.order_status', 'not in', ['Cancelled', 'Returned', 'Delivered', 'Completed'])
     .groupBy('orders.order_status').execute();
   const unitsWhere = (keep: (status: string) => boolean) => held.filter((h) => keep(h.order_status)).reduce((s, h) => s + Number(h.units ?? 0), 0);
-  const open = orders.filter((o) => o.order_status !== 'Cancelled');
+  const open = orders.filter((o) => !endedStatuses.includes(o.order_status));
   const paid = open.reduce((s, o) => s + o.paid, 0);
   const total = open.reduce((s, o) => s + o.total, 0);
   return {
-    customer: adminCustomerJson(row as CustomerListRow),
+    customer: adminCustomerJson(row as CustomerListRow, region),
     totals: {
       order_count: Number(row.order_count), orders_total: toMoney(total), paid_total: toMoney(paid), balance: toMoney(total - paid),
       cancelled_count: orders.length - open.length,

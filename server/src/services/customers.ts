@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CustomerRow, Database } from '../db/types.ts';
+import { endedStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { hashToken, newToken } from './passwords.ts';
 import { normalizePhone, oldPhoneSpelling, storedOldSpelling } from './phones.ts';
@@ -98,13 +99,13 @@ export async function revokeAllTokens(db: Kysely<Database>, customerId: number, 
   await q.execute();
 }
 
-/** What the customer still owes: the open balance of every order that is not cancelled. */
+/** What the customer still owes: the open balance of every order that is not cancelled or returned. */
 export async function customerBalance(db: Kysely<Database>, customerId: number): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('total', '-', eb.ref('paid'))), eb.val(0)).as('owed'))
     .where('customer_id', '=', customerId)
-    .where('order_status', '!=', 'Cancelled')
+    .where('order_status', 'not in', endedStatuses)
     .executeTakeFirst();
   return Number(row?.owed ?? 0);
 }

@@ -1,13 +1,21 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { ADMIN_API } from '../context.ts';
-import type { CustomerType, Database, OrderHistoryRow } from '../db/types.ts';
+import type { CustomerType, Database, OrderHistoryRow, OrderItemRow } from '../db/types.ts';
 import { invalid } from './errors.ts';
-import { paymentMoves, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
-import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
+import { callOutcomes, paymentMoves, returnReasons, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
+import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { cancelsAt } from './overdueOrders.ts';
 import { storedOldSpelling } from './phones.ts';
 import { paymentMethods, type Settings } from './settings.ts';
+import { settingOrDefault } from './settingsSchema.ts';
+import { shopCouriers, trackingLink, type Courier } from './couriers.ts';
+import { phoneRegion } from './customers.ts';
+import { phoneFields } from './phones.ts';
+import { phoneSpellings } from './customerDesk.ts';
+import { westernDigits } from './text.ts';
+import { csvFile } from '../lib/csv.ts';
+import { amountText } from './amounts.ts';
 import { isDay, nextDay, shopTimeZone, showDateTime, startOfLocalDay } from './time.ts';
 
 // The orders as the back office and the command line see them: every key of the staff API's order answers is made here.
@@ -16,10 +24,24 @@ export interface DeskView {
   timeZone: string;
   methodLabels: Map<string, string>;
   settings: Settings;
+  couriers: Courier[];
+  region: string;
+  messageTemplates: Array<{ label: string; text: string }>;
 }
 
 export function deskView(settings: Settings): DeskView {
-  return { timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings };
+  return {
+    timeZone: shopTimeZone(settings), methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])), settings,
+    couriers: shopCouriers(settings),
+    region: phoneRegion(settings),
+    messageTemplates: settingOrDefault(settings, 'whatsapp_templates') as Array<{ label: string; text: string }>,
+  };
+}
+
+/** Shipped before this instant and not delivered counts as overdue (setting delivery_overdue_days). */
+export function overdueBefore(settings: Settings, now = Date.now()): string {
+  const days = settingOrDefault(settings, 'delivery_overdue_days') as number;
+  return new Date(now - days * 86_400_000).toISOString();
 }
 
 export function screenshotUrl(orderId: number, fileName: string): string {
@@ -38,7 +60,20 @@ export interface OrderListFilter {
   q?: string;
   /** leaves cancelled orders out */
   open?: boolean;
+  /** delivered cash on delivery whose cash is not yet recorded as received */
+  cash_due?: boolean;
+  /** shipped before this instant (ISO) and not yet delivered */
+  shipped_before?: string;
+  /** returned since this instant (ISO) */
+  returned_since?: string;
 }
+
+/** Cash on delivery that reached the customer, with the payment not yet recorded. */
+export const cashDueStatuses = ['Delivered', 'Completed'];
+
+// when the order last moved to a status (its history); an order from before the history keeps its last change
+const movedAt = (status: string) =>
+  sql<string>`coalesce((SELECT max(h.at) FROM order_history h WHERE h.order_id = orders.id AND h.change = 'order_status' AND h.to_value = ${status}), orders.updated_at)`;
 
 export const sortColumns = {
   id: 'orders.id',
@@ -62,7 +97,7 @@ export interface OrderListQuery extends OrderListFilter {
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: string) {
+function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: string, region: string) {
   let q = db.selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
     .leftJoin('payment_proofs', 'payment_proofs.order_id', 'orders.id');
@@ -75,25 +110,46 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
     });
   if (filter.status) q = q.where('orders.order_status', 'in', statusList(orderStatuses, filter.status, 'order status'));
   if (filter.payment_status) q = q.where('orders.payment_status', 'in', statusList(paymentStatuses, filter.payment_status, 'payment status'));
-  if (filter.open) q = q.where('orders.order_status', '!=', 'Cancelled');
+  if (filter.open) q = q.where('orders.order_status', 'not in', endedStatuses);
   if (filter.held) q = q.where('orders.order_status', '=', 'Pending').where('orders.hold_until', 'is not', null);
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
+  if (filter.cash_due) {
+    q = q.where('orders.payment_method', '=', 'cod').where('orders.order_status', 'in', cashDueStatuses)
+      .where('orders.payment_status', 'not in', ['Verified', 'Refunded']);
+  }
+  if (filter.shipped_before) q = q.where('orders.order_status', '=', 'Shipped').where(movedAt('Shipped'), '<', filter.shipped_before);
+  if (filter.returned_since) q = q.where('orders.order_status', '=', 'Returned').where(movedAt('Returned'), '>=', filter.returned_since);
   for (const [key, day] of [['from', filter.from], ['to', filter.to]] as const) {
     if (day && !isDay(day)) throw invalid(`"${key}" must be a date written YYYY-MM-DD.`);
   }
   if (filter.from) q = q.where('orders.sale_date', '>=', startOfLocalDay(filter.from, timeZone));
   if (filter.to) q = q.where('orders.sale_date', '<', startOfLocalDay(nextDay(filter.to), timeZone));
-  const text = filter.q?.trim() ?? '';
+  const text = westernDigits(filter.q?.trim() ?? '');
   if (text) {
     const invoice = /^(?:inv-?)?0*(\d{1,9})$/i.exec(text);
     // phones are kept as +923001234567: "0300 1234567" and "300123" find it by their digits
     const digits = text.replace(/\D/g, '').replace(/^0+/, '');
+    const pattern = sql<string>`${likePattern(text.toLowerCase())} escape '\\'`;
+    // "2" is invoice 2, not every order with a 2 in its tracking number or product code
+    const wide = [...text].length >= 3 && !/^\d{1,3}$/.test(text);
     q = q.where((eb) => {
-      const any = [
-        eb(sql<string>`lower(customers.name)`, 'like', sql<string>`${likePattern(text.toLowerCase())} escape '\\'`),
-      ];
+      const any: Expression<SqlBool>[] = [eb(sql<string>`lower(customers.name)`, 'like', pattern)];
+      if (wide) {
+        any.push(
+          eb(sql<string>`lower(coalesce(customers.email, ''))`, 'like', pattern),
+          eb(sql<string>`lower(coalesce(payment_proofs.transaction_id, ''))`, 'like', pattern),
+          eb(sql<string>`lower(orders.tracking_no)`, 'like', pattern),
+          // a product of the order, by the name or code it was sold under
+          sql<SqlBool>`EXISTS (SELECT 1 FROM order_items oi WHERE oi.order_id = orders.id
+            AND (lower(oi.name) LIKE ${pattern} OR lower(oi.item_code) LIKE ${pattern}))`,
+        );
+      }
       if (invoice) any.push(eb('orders.invoice_seq', '=', Number(invoice[1])));
-      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) any.push(eb(storedOldSpelling('customers.phone'), 'like', likePattern(digits)));
+      if (/^[\d\s+\-().]+$/.test(text) && digits.length >= 3) {
+        any.push(eb(storedOldSpelling('customers.phone'), 'like', likePattern(digits)));
+        const spellings = phoneSpellings(text, region);
+        if (spellings.length) any.push(eb('customers.phone', 'in', spellings));
+      }
       return eb.or(any);
     });
   }
@@ -101,7 +157,7 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
 }
 
 export async function listOrders(db: Kysely<Database>, query: OrderListQuery, view: DeskView) {
-  const base = listBase(db, query, view.timeZone);
+  const base = listBase(db, query, view.timeZone, view.region);
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select([
@@ -125,6 +181,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       customer_id: r.customer_id,
       customer_name: r.customer_name,
       customer_phone: r.customer_phone,
+      customer_phone_national: phoneFields(r.customer_phone, view.region).phone_national,
       total: toMoney(r.total),
       paid: toMoney(r.paid),
       order_status: r.order_status,
@@ -139,6 +196,47 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       hold_until: r.order_status === 'Pending' ? r.hold_until : null,
     })),
   };
+}
+
+/** The most orders one export holds; a larger shop narrows the dates. */
+export const EXPORT_MAX_ORDERS = 20_000;
+
+const amount = (paisa: number) => amountText(paisa);
+
+/** The orders of a filter as CSV, one line per order line, times in the shop's time zone. */
+export async function exportOrdersCsv(db: Kysely<Database>, filter: OrderListFilter, view: DeskView): Promise<{ csv: Buffer; count: number }> {
+  const base = listBase(db, filter, view.timeZone, view.region);
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(counted.n) > EXPORT_MAX_ORDERS) {
+    throw invalid(`That is ${Number(counted.n)} orders; an export holds at most ${EXPORT_MAX_ORDERS}. Please choose fewer dates.`);
+  }
+  const orders = await base.selectAll('orders')
+    .select(['customers.name as customer_name', 'customers.phone as customer_phone', 'customers.email as customer_email', 'payment_proofs.transaction_id'])
+    .orderBy('orders.id').execute();
+  const ids = orders.map((o) => o.id);
+  const items = new Map<number, OrderItemRow[]>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids.slice(i, i + 500)).orderBy('id').execute();
+    for (const item of chunk) items.set(item.order_id, [...(items.get(item.order_id) ?? []), item]);
+  }
+  const rows: Array<Array<string | number>> = [];
+  for (const o of orders) {
+    const head = [
+      o.invoice_no, showDateTime(o.sale_date, view.timeZone), o.order_status, view.methodLabels.get(o.payment_method) ?? o.payment_method,
+      o.payment_status, o.transaction_id ?? '', o.customer_name, phoneFields(o.customer_phone, view.region).phone_national, o.customer_email ?? '',
+      o.shipping_address, o.courier, o.tracking_no, amount(o.subtotal), amount(o.delivery_charge), amount(o.total), amount(o.paid),
+      amount(o.total - o.paid),
+    ];
+    const lines = items.get(o.id) ?? [];
+    if (lines.length === 0) rows.push([...head, '', '', '', '', '']);
+    for (const l of lines) rows.push([...head, l.item_code, l.name, l.qty, amount(l.sale_price), amount(l.line_total)]);
+  }
+  const header = [
+    'invoice', 'placed', 'order_status', 'payment_method', 'payment_status', 'transaction_id', 'customer', 'phone', 'email',
+    'shipping_address', 'courier', 'tracking_no', 'subtotal', 'delivery_charge', 'total', 'paid', 'balance',
+    'item_code', 'item', 'qty', 'unit_price', 'line_total',
+  ];
+  return { csv: csvFile(header, rows), count: orders.length };
 }
 
 export async function orderDetail(db: Kysely<Database>, orderId: number, view: DeskView) {
@@ -170,6 +268,7 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
       id: customer.id,
       name: customer.name,
       phone: customer.phone,
+      ...phoneFields(customer.phone, view.region),
       email: customer.email ?? '',
       address: customer.address,
       customer_type: customer.customer_type,
@@ -180,6 +279,10 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     order_notes: order.order_notes,
     courier: order.courier,
     tracking_no: order.tracking_no,
+    tracking_url: trackingLink(view.couriers, order.courier, order.tracking_no),
+    // the choices offered on Shipped
+    couriers: view.couriers.map((c) => c.name),
+    message_templates: view.messageTemplates,
     items: items.map((i) => ({
       id: i.id,
       product_id: i.product_id,
@@ -210,9 +313,15 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
         }
       : null,
     allowed_statuses: [...(statusMoves[order.order_status as OrderStatus] ?? [])],
-    allowed_payment_statuses: order.order_status === 'Cancelled' ? [] : [...(paymentMoves[order.payment_status as PaymentStatus] ?? [])],
-    // cancelling now marks the payment Refunded, and asks how the money goes back
+    allowed_payment_statuses: endedStatuses.includes(order.order_status) ? [] : [...(paymentMoves[order.payment_status as PaymentStatus] ?? [])],
+    // cancelling or a return now marks the payment Refunded, and asks how the money goes back
     cancel_needs_refund_note: order.payment_status === 'Verified',
+    // cash on delivery that has reached the customer and is not yet recorded as received
+    cash_due: order.payment_method === 'cod' && cashDueStatuses.includes(order.order_status) && !['Verified', 'Refunded'].includes(order.payment_status)
+      ? toMoney(order.total - order.paid) : 0,
+    complete_needs_note: order.payment_status !== 'Verified',
+    return_reasons: Object.entries(returnReasons).map(([key, label]) => ({ key, label })),
+    call_outcomes: Object.entries(callOutcomes).map(([key, label]) => ({ key, label })),
   };
 }
 

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import { immediateTransaction } from '../db/index.ts';
 import type { Database, OrderRow, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
-import { canonicalStatus, orderStatuses, paymentStatuses } from './orders.ts';
+import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
 import { refusalText } from './permissions.ts';
+import { parseAmount } from './amounts.ts';
+import { moneyText } from '../lib/money.ts';
 import { moveStock } from './stock.ts';
 import { nowIso } from './time.ts';
 
@@ -17,11 +19,23 @@ export const statusMoves: Record<OrderStatus, readonly OrderStatus[]> = {
   Pending: ['Approved', 'Cancelled'],
   Approved: ['Processing', 'Shipped', 'Cancelled'],
   Processing: ['Shipped', 'Cancelled'],
-  Shipped: ['Delivered'],
-  Delivered: ['Completed'],
+  // Returned: refused at the door, or sent back within the shop's days
+  Shipped: ['Delivered', 'Returned'],
+  Delivered: ['Completed', 'Returned'],
   Completed: [],
+  Returned: [],
   Cancelled: [],
 };
+
+/** Why a parcel came back, as the desk offers it. */
+export const returnReasons = {
+  refused: 'Refused at the door',
+  not_reachable: 'Customer not reachable',
+  wrong_address: 'Wrong address',
+  damaged: 'Damaged',
+  other: 'Other',
+} as const;
+export type ReturnReason = keyof typeof returnReasons;
 
 /** What the shop may set the payment to from each payment status (Unpaid and Pending Verification come from the customer). */
 export const paymentMoves: Record<PaymentStatus, readonly PaymentStatus[]> = {
@@ -44,7 +58,7 @@ export const staffActor = (staff: Pick<StaffRow, 'id' | 'name'>): Actor => ({ ki
 export const customerActor = (customer: { id: number; name: string }): Actor => ({ kind: 'customer', id: customer.id, name: customer.name });
 
 export interface HistoryEntry {
-  change: 'order_status' | 'payment_status' | 'shipping' | 'payment_proof';
+  change: 'order_status' | 'payment_status' | 'shipping' | 'payment_proof' | 'return' | 'note' | 'call';
   from: string;
   to: string;
   note?: string;
@@ -73,18 +87,22 @@ function refusedMove(order: OrderRow, to: string): ApiError {
 }
 
 function refusedPayment(order: OrderRow, to: string): ApiError {
-  if (order.order_status === 'Cancelled') return new ApiError(409, `Order ${order.invoice_no} is cancelled; its payment can no longer change.`);
+  if (endedStatuses.includes(order.order_status)) {
+    return new ApiError(409, `Order ${order.invoice_no} is ${order.order_status.toLowerCase()}; its payment can no longer change.`);
+  }
   const from = order.payment_status as PaymentStatus;
   const allowed = paymentMoves[from] ?? [];
   if (allowed.length === 0) return new ApiError(409, `The payment of ${order.invoice_no} is ${from}; it can no longer change.`);
   return new ApiError(409, `The payment of ${order.invoice_no} cannot go from ${from} to ${to}. Allowed: ${listOf(allowed)}.`);
 }
 
-/** The stock of every line goes back to the shelf (a cancelled order). Returns the number of lines. */
-export async function returnOrderStock(trx: Kysely<Database>, orderId: number, actor: Actor): Promise<number> {
-  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId).execute();
+/** The stock of every line goes back to the shelf (a cancelled or returned order). Returns the number of lines. */
+export async function returnOrderStock(
+  trx: Kysely<Database>, orderId: number, actor: Actor, reason: 'cancellation' | 'return' = 'cancellation',
+): Promise<number> {
+  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId).orderBy('id').execute();
   for (const item of items) {
-    await moveStock(trx, { productId: item.product_id, change: item.qty, reason: 'cancellation', actor, orderId });
+    await moveStock(trx, { productId: item.product_id, change: item.qty, reason, actor, orderId });
   }
   return items.length;
 }
@@ -102,6 +120,10 @@ export interface MoveOptions {
   tracking_no?: string;
   /** false: cancelling a paid order (which refunds it) is refused (403) */
   mayRefund?: boolean;
+  /** a return's reason (a key of returnReasons) */
+  reason?: string;
+  /** a return puts the pieces back in stock unless this is false */
+  restock?: boolean;
   /** checked on the order as read inside the lock: false refuses the move (409), as it changed meanwhile */
   onlyIf?: (order: OrderRow) => boolean;
 }
@@ -130,15 +152,27 @@ export async function moveOrderStatus(
   const courier = cleanText(options.courier, 120, 'courier name');
   const trackingNo = cleanText(options.tracking_no, 120, 'tracking number');
   if ((courier || trackingNo) && to !== 'Shipped') throw invalid('A courier and tracking number go with the move to Shipped.');
+  const reasonKey = (options.reason ?? '').trim().toLowerCase().replace(/[\s-]+/g, '_');
+  if (reasonKey && to !== 'Returned') throw invalid('A reason goes with the move to Returned.');
+  if (to === 'Returned') {
+    if (!reasonKey) throw invalid(`Please choose why the order came back: ${Object.keys(returnReasons).join(', ')}.`);
+    if (!Object.hasOwn(returnReasons, reasonKey)) throw invalid(`The reason must be one of: ${Object.keys(returnReasons).join(', ')}.`);
+    if (reasonKey === 'other' && !note) throw invalid('Write why the order came back in the note.');
+  }
+  const restock = to === 'Returned' && options.restock !== false;
   return immediateTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw notFound('Order not found.');
     if (options.onlyIf && !options.onlyIf(order)) throw new ApiError(409, `Order ${order.invoice_no} has changed meanwhile.`);
     const from = order.order_status as OrderStatus;
     if (!(statusMoves[from] ?? []).includes(to)) throw refusedMove(order, to);
-    const refund = to === 'Cancelled' && order.payment_status === 'Verified';
+    // a paid order that ends without a sale gives the money back, and says how
+    const refund = (to === 'Cancelled' || to === 'Returned') && order.payment_status === 'Verified';
     if (refund && options.mayRefund === false) throw new ApiError(403, refusalText('refunds'));
     if (refund && !note) throw invalid('This order was paid: write how the money is refunded in the note.');
+    if (to === 'Completed' && order.payment_status !== 'Verified' && !note) {
+      throw invalid(`The payment of ${order.invoice_no} is ${order.payment_status}: record the money received first, or write in the note why the order is complete without it.`);
+    }
     const at = nowIso();
     await trx.updateTable('orders').set({
       order_status: to,
@@ -152,7 +186,15 @@ export async function moveOrderStatus(
     if (to === 'Shipped' && (courier || trackingNo)) {
       await recordHistory(trx, orderId, actor, { change: 'shipping', from: shippingText(order.courier, order.tracking_no), to: shippingText(courier, trackingNo) }, at);
     }
-    const stockReturned = to === 'Cancelled' ? await returnOrderStock(trx, orderId, actor) : 0;
+    let stockReturned = 0;
+    if (to === 'Cancelled') stockReturned = await returnOrderStock(trx, orderId, actor);
+    if (to === 'Returned') {
+      if (restock) stockReturned = await returnOrderStock(trx, orderId, actor, 'return');
+      await recordHistory(trx, orderId, actor, {
+        change: 'return', from: '', to: reasonKey,
+        note: `${returnReasons[reasonKey as ReturnReason]}; ${restock ? 'put back in stock' : 'not put back in stock'}`,
+      }, at);
+    }
     if (refund) {
       await trx.updateTable('payment_proofs').set({ status: 'Refunded' }).where('order_id', '=', orderId).execute();
       await recordHistory(trx, orderId, actor, { change: 'payment_status', from: 'Verified', to: 'Refunded', note }, at);
@@ -172,12 +214,19 @@ export interface PaymentResult {
   to: PaymentStatus;
 }
 
+export interface PaymentOptions {
+  note?: string;
+  /** Verified only: the amount received (cash from the courier), in any form parseAmount reads; the total when absent */
+  amount?: unknown;
+}
+
 /**
- * The shop's decision on a payment: Verified (the amount paid becomes the total), Rejected (the note is
- * shown to the customer with the proof, who may send a new one) or Refunded (needs a note).
+ * The shop's decision on a payment: Verified (the amount paid becomes the total, or the amount received,
+ * where less than the total needs a note), Rejected (the note is shown to the customer with the proof,
+ * who may send a new one) or Refunded (needs a note).
  */
 export async function setPaymentStatus(
-  db: Kysely<Database>, orderId: number, toText: string, actor: Actor, options: { note?: string } = {},
+  db: Kysely<Database>, orderId: number, toText: string, actor: Actor, options: PaymentOptions = {},
 ): Promise<PaymentResult> {
   const to = canonicalStatus(paymentStatuses, toText);
   const settable = ['Verified', 'Rejected', 'Refunded'];
@@ -186,20 +235,30 @@ export async function setPaymentStatus(
   if (to === 'Refunded' && !note) throw invalid('Write how the money is refunded in the note.');
   // the customer reads only this note with the refused proof
   if (to === 'Rejected' && !note) throw invalid('Write a note for the customer: it tells them why the payment was not accepted and what to send instead.');
+  const given = options.amount !== undefined && options.amount !== null && options.amount !== '';
+  if (given && to !== 'Verified') throw invalid('An amount goes with Verified (the money received).');
+  const amount = given ? parseAmount(options.amount) : null;
+  if (given && (amount === null || amount <= 0)) throw invalid('The amount must be more than 0, with at most two decimals.');
   return immediateTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw notFound('Order not found.');
     const from = order.payment_status as PaymentStatus;
     if (from === to) throw new ApiError(409, `The payment of ${order.invoice_no} is already ${to}.`);
-    if (order.order_status === 'Cancelled' || !(paymentMoves[from] ?? []).includes(to)) throw refusedPayment(order, to);
+    if (endedStatuses.includes(order.order_status) || !(paymentMoves[from] ?? []).includes(to)) throw refusedPayment(order, to);
+    const paid = to === 'Verified' ? amount ?? order.total : 0;
+    if (paid > order.total) throw invalid(`The amount is more than the order's total of ${moneyText(order.total)}.`);
+    if (paid < order.total && to === 'Verified' && !note) {
+      throw invalid(`The amount is less than the total of ${moneyText(order.total)}: write why in the note.`);
+    }
     const at = nowIso();
-    await trx.updateTable('orders').set({ payment_status: to, paid: to === 'Verified' ? order.total : 0, updated_at: at })
+    await trx.updateTable('orders').set({ payment_status: to, paid, updated_at: at })
       .where('id', '=', orderId).execute();
     await trx.updateTable('payment_proofs')
       // the note of a decision is what the customer reads with the proof (an earlier rejection's note goes)
       .set({ status: to, ...(to === 'Refunded' ? {} : { admin_note: note }) })
       .where('order_id', '=', orderId).execute();
-    await recordHistory(trx, orderId, actor, { change: 'payment_status', from, to, note }, at);
+    const received = given ? `Received ${moneyText(paid)}.` : '';
+    await recordHistory(trx, orderId, actor, { change: 'payment_status', from, to, note: [received, note].filter(Boolean).join(' ') }, at);
     const updated = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst())!;
     return { order: updated, from, to };
   });
@@ -212,4 +271,35 @@ export async function findOrderByRef(db: Kysely<Database>, ref: string): Promise
   if (inv) return db.selectFrom('orders').selectAll().where('invoice_seq', '=', Number(inv[1])).executeTakeFirst();
   if (/^\d{1,15}$/.test(t)) return db.selectFrom('orders').selectAll().where('id', '=', Number(t)).executeTakeFirst();
   return undefined;
+}
+
+/** What came of a call or message to the customer, as the desk records it. */
+export const callOutcomes = {
+  confirmed: 'Confirmed by phone',
+  no_answer: 'No answer',
+  call_back: 'Asked to call back',
+  wrong_number: 'Wrong number',
+  declined: 'Customer declined the order',
+  whatsapp_sent: 'WhatsApp message sent',
+} as const;
+
+/**
+ * A line of the order's history that changes nothing: an internal note (never shown to the customer)
+ * or the outcome of a call.
+ */
+export async function addOrderNote(
+  db: Kysely<Database>, orderId: number, actor: Actor, entry: { note?: string; outcome?: string },
+): Promise<OrderRow> {
+  const note = cleanText(entry.note, 1000, 'note');
+  const outcome = (entry.outcome ?? '').trim().toLowerCase();
+  if (outcome && !Object.hasOwn(callOutcomes, outcome)) throw invalid(`The outcome must be one of: ${Object.keys(callOutcomes).join(', ')}.`);
+  if (!outcome && !note) throw invalid('Please write the note.');
+  return immediateTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!order) throw notFound('Order not found.');
+    await recordHistory(trx, orderId, actor, outcome
+      ? { change: 'call', from: '', to: callOutcomes[outcome as keyof typeof callOutcomes], note }
+      : { change: 'note', from: '', to: '', note });
+    return order;
+  });
 }

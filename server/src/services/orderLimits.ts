@@ -29,7 +29,7 @@ export async function openOrderCount(db: Kysely<Database>, customerId: number): 
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('customer_id', '=', customerId)
-    .where('order_status', 'not in', ['Cancelled', 'Delivered', 'Completed'])
+    .where('order_status', 'not in', ['Cancelled', 'Returned', 'Delivered', 'Completed'])
     .where((eb) => eb.or([eb('order_status', '=', 'Pending'), eb('payment_status', 'not in', ['Verified', 'Refunded'])]))
     .executeTakeFirst();
   return Number(row?.n ?? 0);

@@ -3,8 +3,11 @@ import type { CustomerRow, Database, OrderItemRow, OrderRow, PaymentProofRow } f
 import { toMoney } from './pricing.ts';
 import { manualMethodKeys, paymentMethods, settingNumber, type Settings } from './settings.ts';
 import { shopTimeZone, showDateTime } from './time.ts';
+import { shopCouriers, trackingLink, type Courier } from './couriers.ts';
 
-export const orderStatuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'] as const;
+export const orderStatuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Returned', 'Cancelled'] as const;
+/** Orders that ended without a sale: nothing is owed on them and their payment no longer changes. */
+export const endedStatuses: readonly string[] = ['Cancelled', 'Returned'];
 export const paymentStatuses = ['Unpaid', 'Pending Verification', 'Verified', 'Rejected', 'Refunded'] as const;
 
 // paid, or paid and given back: nothing more to send
@@ -20,6 +23,7 @@ export interface OrderView {
   timeZone: string;
   paymentDueHours: number;
   methodLabels: Map<string, string>;
+  couriers: Courier[];
 }
 
 export function orderView(settings: Settings): OrderView {
@@ -27,6 +31,7 @@ export function orderView(settings: Settings): OrderView {
     timeZone: shopTimeZone(settings),
     paymentDueHours: settingNumber(settings.payment_due_hours, 24),
     methodLabels: new Map(paymentMethods(settings).map((m) => [m.key, m.label])),
+    couriers: shopCouriers(settings),
   };
 }
 
@@ -34,7 +39,7 @@ export function canSubmitProof(order: Pick<OrderRow, 'payment_method' | 'payment
   return (
     manualMethodKeys.has(order.payment_method) &&
     !settledPayments.has(order.payment_status) &&
-    order.order_status !== 'Cancelled'
+    !endedStatuses.includes(order.order_status)
   );
 }
 
@@ -69,6 +74,7 @@ export function orderJson(order: OrderRow, proof: PaymentProofRow | undefined, v
     // only once the shop has entered them
     ...(order.courier ? { courier: order.courier } : {}),
     ...(order.tracking_no ? { tracking_no: order.tracking_no } : {}),
+    ...(trackingLink(view.couriers, order.courier, order.tracking_no) ? { tracking_url: trackingLink(view.couriers, order.courier, order.tracking_no) } : {}),
   };
 }
 

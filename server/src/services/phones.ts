@@ -27,3 +27,15 @@ export function oldPhoneSpelling(input: string): string {
 /** The stored phone column in that old spelling, for comparing in SQL. */
 export const storedOldSpelling = (column: string) =>
   sql<string>`replace(replace(replace(replace(replace(${sql.ref(column)}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
+
+/**
+ * A stored phone as the shop reads it: the national form for a number of the shop's own country
+ * ("0300 1234567"), else the international one; and the digits a WhatsApp link takes ("923001234567").
+ */
+export function phoneFields(stored: string, region: string): { phone_national: string; phone_whatsapp: string } {
+  const country = isSupportedCountry(region.toUpperCase()) ? (region.toUpperCase() as CountryCode) : undefined;
+  const parsed = parsePhoneNumberFromString(stored ?? '', country ? { defaultCountry: country } : undefined);
+  if (!parsed || !parsed.isValid()) return { phone_national: stored ?? '', phone_whatsapp: '' };
+  const national = parsed.country === country ? parsed.formatNational() : parsed.formatInternational();
+  return { phone_national: national, phone_whatsapp: parsed.number.replace(/^\+/, '') };
+}

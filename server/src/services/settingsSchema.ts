@@ -13,7 +13,7 @@ import type { Actor } from './stock.ts';
 
 export type SettingType =
   | 'text' | 'long_text' | 'color' | 'image' | 'amount' | 'integer' | 'boolean' | 'time_zone'
-  | 'email_list' | 'url' | 'region' | 'payment_methods';
+  | 'email_list' | 'url' | 'region' | 'payment_methods' | 'couriers' | 'message_templates';
 
 export interface SettingDef {
   key: string;
@@ -147,6 +147,40 @@ const paymentMethodsSchema = z.unknown().transform((value, ctx) => {
   return z.NEVER;
 });
 
+export const builtInCouriers = ['TCS', 'Leopards', 'M&P', 'PostEx', 'Trax', 'Call Courier', 'BlueEx', 'Pakistan Post']
+  .map((name) => ({ name, tracking_url: '' }));
+
+// a template is the courier's own tracking page with {tracking_no} where the number goes
+const trackingTemplate = z.string().trim().max(300).refine(
+  (t) => t === '' || (/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(t) && t.includes('{tracking_no}')),
+  'the tracking address must start with https:// (or http://) and hold {tracking_no}',
+);
+const courierEntry = z.union([
+  text(60).pipe(z.string().min(1)).transform((name) => ({ name, tracking_url: '' })),
+  z.object({ name: text(60).pipe(z.string().min(1)), tracking_url: trackingTemplate.optional() }).strict()
+    .transform((c) => ({ name: c.name, tracking_url: c.tracking_url ?? '' })),
+]);
+const couriersSchema = z.array(courierEntry).max(50).superRefine((list, ctx) => {
+  const seen = new Set<string>();
+  for (const c of list) {
+    const k = c.name.toLowerCase();
+    if (seen.has(k)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: `the courier "${c.name}" is there twice` });
+    seen.add(k);
+  }
+});
+
+// {name}, {invoice}, {total}, {courier}, {tracking_no}, {tracking_url} and {shop} are filled in by the back office
+export const builtInMessageTemplates = [
+  { label: 'Confirm the order', text: 'Assalam o Alaikum {name}, this is {shop}. We have your order {invoice} of {total}. Please reply YES to confirm it for delivery.' },
+  { label: 'Payment received', text: 'Dear {name}, we have received your payment of {total} for order {invoice}. Thank you! {shop}' },
+  { label: 'Shipped with tracking', text: 'Dear {name}, your order {invoice} is on its way with {courier}, tracking number {tracking_no}. {tracking_url}' },
+  { label: 'Ask about the payment', text: 'Dear {name}, we have not yet received the payment for your order {invoice} ({total}). Please send it, or tell us if you need help. {shop}' },
+];
+const messageTemplates = z.array(z.object({
+  label: text(60).pipe(z.string().min(1)),
+  text: text(1000, true).pipe(z.string().min(1)),
+}).strict()).max(20);
+
 export const builtInPaymentMethods = [
   { key: 'cod', label: 'Cash on Delivery', instructions: 'Pay cash when you receive your order', enabled: true },
   { key: 'easypaisa', label: 'EasyPaisa', instructions: 'Send EasyPaisa payment and upload screenshot', enabled: true },
@@ -172,6 +206,11 @@ export const settingDefs: SettingDef[] = [
   { key: 'free_delivery_over', meaning: 'the subtotal from which delivery is free (0: never free)', type: 'amount', allowed: 'an amount ≥ 0 with at most two decimals', default: 0, example: 5000, schema: amount },
   { key: 'payment_due_hours', meaning: 'hours a manual-payment order placed from now on has for its payment before it is cancelled automatically (0: never cancelled, no due time shown)', type: 'integer', allowed: 'a whole number from 0 to 8760', default: 24, example: 48, schema: wholeNumber(0, 8760) },
   { key: 'low_stock_threshold', meaning: 'a product with this stock or less counts as low on stock', type: 'integer', allowed: 'a whole number ≥ 0', default: 3, example: 5, schema: wholeNumber(0, 1_000_000) },
+  { key: 'delivery_overdue_days', meaning: 'days after which a shipped order not yet delivered shows as overdue on the dashboard', type: 'integer', allowed: 'a whole number from 1 to 365', default: 5, example: 7, schema: wholeNumber(1, 365) },
+  { key: 'couriers', meaning: 'the couriers offered when an order is shipped (free text stays allowed), each with an optional tracking page address', type: 'couriers', allowed: 'a list of names, or of {"name","tracking_url"} where tracking_url holds {tracking_no}', default: builtInCouriers, example: [{ name: 'TCS', tracking_url: 'https://courier.example.com/track?cn={tracking_no}' }, 'Leopards'], schema: couriersSchema },
+  { key: 'shop_address', meaning: "the shop's own address, printed on the packing slip", type: 'long_text', allowed: `${TEXT} of at most 300 characters`, default: '', example: 'Shop 12, Liberty Market, Lahore', schema: text(300, true) },
+  { key: 'shop_phone', meaning: "the shop's phone, printed on the packing slip and given to customers to call (for example for orders above the limits)", type: 'text', allowed: `${TEXT} of at most 40 characters`, default: '', example: '0300 1234567', schema: text(40) },
+  { key: 'whatsapp_templates', meaning: 'the messages the back office offers for WhatsApp; {name}, {invoice}, {total}, {courier}, {tracking_no}, {tracking_url} and {shop} are filled in', type: 'message_templates', allowed: 'a list of {"label","text"}', default: builtInMessageTemplates, example: [{ label: 'Confirm the order', text: 'Dear {name}, please confirm order {invoice} of {total}.' }], schema: messageTemplates },
   { key: 'time_zone', meaning: 'the time zone of every time the app, the back office and the command line show', type: 'time_zone', allowed: 'an IANA time zone name', default: 'Asia/Karachi', example: 'Asia/Karachi', schema: z.string().trim().refine(isTimeZone) },
   { key: 'alert_email', meaning: 'where the shop is told of new orders and payment proofs', type: 'email_list', allowed: 'one or more e-mail addresses (a list, or a text separated by commas)', default: null, example: ['owner@example.com', 'orders@example.com'], schema: emailList },
   { key: 'public_url', meaning: "the shop's own address, for links in e-mails (else the request's own address when that is this machine or its network; else the mail gives the path alone)", type: 'url', allowed: 'an https:// or http:// address', default: null, example: 'https://shop.example.com', schema: webAddress },
@@ -183,7 +222,6 @@ export const settingDefs: SettingDef[] = [
   { key: 'max_unapproved_units_per_customer', meaning: 'the most pieces a new customer (nothing delivered yet) may hold in orders the shop has not approved; the same for all orders from one client address', type: 'integer', allowed: 'a whole number from 0 to 1000000', default: 60, example: 60, schema: wholeNumber(0, 1_000_000) },
   { key: 'max_unapproved_units_trusted', meaning: 'the same for a customer with a delivered order, or at the trader or wholesale rate', type: 'integer', allowed: 'a whole number from 0 to 1000000', default: 500, example: 500, schema: wholeNumber(0, 1_000_000) },
   { key: 'hold_hours', meaning: 'hours an order the shop has not approved holds its stock; then it is cancelled and the stock returned (0: held until the shop decides)', type: 'integer', allowed: 'a whole number from 0 to 8760', default: 72, example: 72, schema: wholeNumber(0, 8760) },
-  { key: 'shop_phone', meaning: 'the phone number customers are asked to call (for example for orders above the limits)', type: 'text', allowed: `${TEXT} of at most 40 characters`, default: '', example: '0300-1234567', schema: text(40) },
   { key: 'phone_region', meaning: 'the country in which phone numbers without a country code are read', type: 'region', allowed: 'a two-letter ISO country code', default: 'PK', example: 'PK', schema: z.string().trim().transform((s) => s.toUpperCase()).refine((s) => /^[A-Z]{2}$/.test(s) && isSupportedCountry(s)) },
 ];
 

@@ -5,7 +5,7 @@ import { nowIso } from './time.ts';
 // Every change of a product's stock goes through here, so each one is kept as a movement: who, when, why.
 // Call inside the transaction that makes the change (checkout, cancellation, import), so both stand or fall together.
 
-export type StockReason = 'sale' | 'cancellation' | 'adjustment' | 'set' | 'import';
+export type StockReason = 'sale' | 'cancellation' | 'return' | 'adjustment' | 'set' | 'import';
 
 export interface Actor {
   /** 'staff', 'command line', 'customer' or 'system' */

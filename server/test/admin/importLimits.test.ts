@@ -11,7 +11,7 @@ import { upload } from './catalogKit.ts';
 import { signedIn } from './staffKit.ts';
 
 const server: TestServer = await startServer({ MAX_IMPORT_MB: '0.5', MAX_IMPORT_ROWS: '2000' });
-const { client: staff } = await signedIn(server, 'staff');
+const { client: staff } = await signedIn(server, 'staff', ['prices']);
 
 const importCsv = (csv: string, dryRun = false) =>
   upload(server, staff, `import/products${dryRun ? '?dry_run=1' : ''}`, 'file', Buffer.from(csv, 'utf8'), 'catalog.csv');

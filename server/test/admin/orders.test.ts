@@ -9,25 +9,29 @@ const server: TestServer = await startServer();
 const desk = await signedIn(server, 'staff', ['refunds']);
 const staff: StaffClient = desk.client;
 
-const statuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Cancelled'];
+const statuses = ['Pending', 'Approved', 'Processing', 'Shipped', 'Delivered', 'Completed', 'Returned', 'Cancelled'];
 const allowed: Record<string, string[]> = {
   Pending: ['Approved', 'Cancelled'],
   Approved: ['Processing', 'Shipped', 'Cancelled'],
   Processing: ['Shipped', 'Cancelled'],
-  Shipped: ['Delivered'],
-  Delivered: ['Completed'],
+  Shipped: ['Delivered', 'Returned'],
+  Delivered: ['Completed', 'Returned'],
   Completed: [],
+  Returned: [],
   Cancelled: [],
 };
 // how an order reaches each status
 const road: Record<string, string[]> = {
   Pending: [], Approved: ['Approved'], Processing: ['Approved', 'Processing'], Shipped: ['Approved', 'Shipped'],
-  Delivered: ['Approved', 'Shipped', 'Delivered'], Completed: ['Approved', 'Shipped', 'Delivered', 'Completed'], Cancelled: ['Cancelled'],
+  Delivered: ['Approved', 'Shipped', 'Delivered'], Completed: ['Approved', 'Shipped', 'Delivered', 'Completed'],
+  Returned: ['Approved', 'Shipped', 'Returned'], Cancelled: ['Cancelled'],
 };
 
 async function orderAt(status: string, options: Parameters<typeof placeOrder>[1] = {}) {
   const order = await placeOrder(server, options);
-  for (const step of road[status]) await moveOrderStatus(server.db, order.id, step, SYSTEM);
+  for (const step of road[status]) {
+    await moveOrderStatus(server.db, order.id, step, SYSTEM, { note: 'on the way', reason: step === 'Returned' ? 'refused' : undefined });
+  }
   return order;
 }
 
@@ -40,7 +44,7 @@ describe('order status moves', () => {
       const ok = allowed[from].includes(to);
       it(`${from} -> ${to}: ${ok ? 'moves' : 'refused'}`, async () => {
         const order = await orderAt(from, { method: 'cod' });
-        const res = await staff.send('POST', `orders/${order.id}/status`, { status: to, note: 'desk note' });
+        const res = await staff.send('POST', `orders/${order.id}/status`, { status: to, note: 'desk note', ...(to === 'Returned' ? { reason: 'refused' } : {}) });
         const stored = await server.db.selectFrom('orders').select('order_status').where('id', '=', order.id).executeTakeFirstOrThrow();
         if (ok) {
           assert.equal(res.status, 200, res.text);
@@ -204,7 +208,7 @@ describe('the orders desk', () => {
     assert.deepEqual(all.json.orders.map((o: any) => o.id), [c.id, b.id, a.id], 'newest first');
     const row = all.json.orders.find((o: any) => o.id === b.id);
     assert.deepEqual(Object.keys(row).sort(), [
-      'customer_id', 'customer_name', 'customer_phone', 'has_screenshot', 'hold_until', 'id', 'invoice_no', 'order_status', 'paid',
+      'customer_id', 'customer_name', 'customer_phone', 'customer_phone_national', 'has_screenshot', 'hold_until', 'id', 'invoice_no', 'order_status', 'paid',
       'payment_method', 'payment_method_label', 'payment_status', 'sale_date', 'sale_date_text', 'screenshot_waiting', 'total', 'transaction_id',
     ]);
     assert.equal(row.screenshot_waiting, true);
@@ -252,7 +256,7 @@ describe('the orders desk', () => {
     assert.equal(res.status, 200, res.text);
     const o = res.json.order;
     assert.equal(o.invoice_no, order.invoice_no);
-    assert.deepEqual(Object.keys(o.customer).sort(), ['address', 'customer_type', 'customer_type_label', 'email', 'id', 'name', 'phone', 'rate_label']);
+    assert.deepEqual(Object.keys(o.customer).sort(), ['address', 'customer_type', 'customer_type_label', 'email', 'id', 'name', 'phone', 'phone_national', 'phone_whatsapp', 'rate_label']);
     assert.equal(o.customer.rate_label, 'Retail Rate');
     assert.equal(o.shipping_address, 'House 9, Street 4, Lahore');
     assert.equal(o.order_notes, 'Gift wrap please');
@@ -312,7 +316,8 @@ describe('the orders desk', () => {
     const res = await d.get(`dashboard?since=${encodeURIComponent(opened)}`);
     const j = res.json;
     assert.deepEqual(Object.keys(j).sort(), [
-      'awaiting_verification', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'server_time', 'time_zone', 'to_pack', 'today', 'today_starts_at',
+      'awaiting_verification', 'cash_due', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'returns_this_week', 'server_time',
+      'shipped_overdue', 'time_zone', 'to_approve', 'to_pack', 'today', 'today_starts_at',
     ]);
     assert.equal(j.new_orders_today.count, 2);
     assert.equal(j.new_since, 2);

@@ -1,4 +1,5 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { ApiClient } from '../../core/ApiClient';
 import { appStore } from '../../core/AppStore';
 import { pickImageFromGallery } from '../../core/imagePicking';
@@ -131,6 +132,23 @@ describe('OrderDetailScreen', () => {
     await openDetail();
     if (line) expect(screen.getByText(line)).toBeTruthy();
     else expect(screen.queryByText(/^Courier:/)).toBeNull();
+  });
+
+  it.each([
+    ['a tracking page', '"tracking_url":"https://track.example.com/t?cn=77201"', 'https://track.example.com/t?cn=77201'],
+    ['no tracking page', '', null],
+    ['an address that is not a web page', '"tracking_url":"javascript:alert(1)"', null],
+  ])('courier line with %s', async (_name, url, opened) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    shop.reply('order_detail.php', detail(`"courier":"TCS","tracking_no":"77201"${url ? `,${url}` : ''}`));
+    await openDetail();
+    expect(screen.getByText('Courier: TCS, tracking 77201')).toBeTruthy();
+    const link = screen.queryByRole('link', { name: '77201' });
+    if (opened) {
+      await userEvent.setup().press(link!);
+      expect(open).toHaveBeenCalledWith(opened);
+    } else expect(link).toBeNull();
+    open.mockRestore();
   });
 
   it('shows the error panel for a failed load, and the page after "Try Again"', async () => {

@@ -1,6 +1,6 @@
 // One order: facts, amounts, submitted proof, the proof form and the item lines.
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../../app/navigationTypes';
 import { fixedColors, radii, spacing } from '../../ui/tokens';
@@ -122,6 +122,9 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
     const orderTransaction = textOf(order, 'payment_transaction_id');
     const courier = textOf(order, 'courier').trim();
     const trackingNo = textOf(order, 'tracking_no').trim();
+    // the courier's tracking page, when the shop has given its address
+    const trackingUrl = textOf(order, 'tracking_url').trim();
+    const trackingLink = trackingNo !== '' && /^https?:\/\//i.test(trackingUrl) ? trackingUrl : '';
     const adminNote = proof ? textOf(proof, 'admin_note') : '';
 
     body = (
@@ -143,7 +146,19 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
             </View>
             <Text variant="bodyMedium">Date: {shownOr(order, 'sale_date', '-')}</Text>
             {(courier !== '' || trackingNo !== '') && (
-              <Text variant="bodyMedium">{`Courier: ${courier || '-'}, tracking ${trackingNo || '-'}`}</Text>
+              <Text variant="bodyMedium">
+                {`Courier: ${courier || '-'}, tracking `}
+                {trackingLink !== '' ? (
+                  <Text
+                    variant="bodyMedium" accessibilityRole="link" accessibilityHint="Opens the courier's tracking page"
+                    style={[styles.link, { color: theme.colors.primary }]} onPress={() => void Linking.openURL(trackingLink).catch(() => undefined)}
+                  >
+                    {trackingNo}
+                  </Text>
+                ) : (
+                  trackingNo || '-'
+                )}
+              </Text>
             )}
             <Text variant="bodyMedium">Payment method: {paymentMethodLabel(textOf(order, 'payment_method'))}</Text>
             <Text variant="bodyMedium">
@@ -233,6 +248,7 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  link: { textDecorationLine: 'underline', fontWeight: '600' },
   content: { padding: spacing.lg, gap: spacing.md, backgroundColor: fixedColors.pageBackground, flexGrow: 1 },
   card: { backgroundColor: fixedColors.card, borderRadius: radii.card },
   cardContent: { gap: spacing.sm },

@@ -23,14 +23,16 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
     return { ok: true, customers, total, page: query.page, per_page: query.per_page };
   });
 
-  app.get('/customers/:id', async (req) => ({ ok: true, ...(await customerDetail(ctx.db, idParam(req.params, 'Customer'))) }));
+  const region = async () => phoneRegion(await readSettings(ctx.db));
+
+  app.get('/customers/:id', async (req) => ({ ok: true, ...(await customerDetail(ctx.db, idParam(req.params, 'Customer'), await region())) }));
 
   app.patch('/customers/:id', async (req) => {
     const staff = requireRight(req, 'customer_rates');
     const id = idParam(req.params, 'Customer');
     const body = changeBody.parse(jsonBody(req));
     const changed = await setCustomerType(ctx.db, id, body.customer_type as (typeof customerTypes)[number], staffActor(staff), body.note?.trim() ?? '');
-    const detail = await customerDetail(ctx.db, id);
+    const detail = await customerDetail(ctx.db, id, await region());
     return { ok: true, message: changed ? `${detail.customer.name} now buys at the ${detail.customer.rate_label}.` : 'Nothing changed.', ...detail };
   });
 
@@ -47,7 +49,7 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
     return {
       ok: true,
       message: kept.length > 0 ? `${message} Kept (paid, refund them one by one): ${kept.join(', ')}.` : message,
-      cancelled, kept, ...(await customerDetail(ctx.db, id)),
+      cancelled, kept, ...(await customerDetail(ctx.db, id, await region())),
     };
   });
 

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import type { RouteModule } from '../../context.ts';
-import { deskView, listOrders } from '../../services/orderDesk.ts';
+import { cashDueStatuses, deskView, listOrders, overdueBefore } from '../../services/orderDesk.ts';
 import { readSettings, settingNumber } from '../../services/settings.ts';
 import { textField } from '../../services/text.ts';
-import { localDay, startOfLocalDay } from '../../services/time.ts';
+import { toMoney } from '../../services/pricing.ts';
+import { localDay, startOfLocalDay, weekStart } from '../../services/time.ts';
+import { settingOrDefault } from '../../services/settingsSchema.ts';
 
 const LIST = 5;
 
@@ -21,14 +23,28 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
     const today = localDay(view.timeZone, now.getTime());
     const threshold = Math.max(0, Math.floor(settingNumber(settings.low_stock_threshold, 3)));
     const newest = { page: 1, perPage: LIST, sort: 'id' as const, order: 'desc' as const };
-    const [todays, waiting, packing, packingToo, held] = await Promise.all([
+    const oldest = { ...newest, order: 'asc' as const };
+    const week = weekStart(today);
+    const overdueDays = settingOrDefault(settings, 'delivery_overdue_days') as number;
+    const [todays, waiting, packing, packingToo, held, approve, overdue, cash, returns] = await Promise.all([
       listOrders(ctx.db, { ...newest, from: today, to: today }, view),
-      listOrders(ctx.db, { ...newest, payment_status: 'Pending Verification', open: true, order: 'asc' }, view),
-      listOrders(ctx.db, { ...newest, status: 'Approved', order: 'asc' }, view),
-      listOrders(ctx.db, { ...newest, status: 'Processing', order: 'asc' }, view),
+      listOrders(ctx.db, { ...oldest, payment_status: 'Pending Verification', open: true }, view),
+      listOrders(ctx.db, { ...oldest, status: 'Approved' }, view),
+      listOrders(ctx.db, { ...oldest, status: 'Processing' }, view),
       // the nearest end of a hold first
       listOrders(ctx.db, { ...newest, held: true, sort: 'hold_until', order: 'asc' }, view),
+      listOrders(ctx.db, { ...oldest, status: 'Pending' }, view),
+      listOrders(ctx.db, { ...oldest, shipped_before: overdueBefore(settings, now.getTime()) }, view),
+      listOrders(ctx.db, { ...oldest, cash_due: true }, view),
+      listOrders(ctx.db, { ...newest, returned_since: startOfLocalDay(week, view.timeZone) }, view),
     ]);
+    const cashDue = await ctx.db.selectFrom('orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('total', '-', eb.ref('paid'))), eb.val(0)).as('due'))
+      .where('payment_method', '=', 'cod').where('order_status', 'in', cashDueStatuses)
+      .where('payment_status', 'not in', ['Verified', 'Refunded'])
+      .executeTakeFirstOrThrow();
+    const aged = (orders: typeof approve.orders) =>
+      orders.map((o) => ({ ...o, age_hours: Math.max(0, Math.floor((now.getTime() - Date.parse(o.sale_date)) / 3_600_000)) }));
     // the oldest first: they have waited longest
     const toPack = [...packing.orders, ...packingToo.orders].sort((a, b) => a.id - b.id).slice(0, LIST);
     const lowQuery = ctx.db.selectFrom('products').where('active', '=', 1).where('stock', '<=', threshold);
@@ -54,6 +70,11 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
       new_orders_today: { count: todays.total, orders: todays.orders },
       awaiting_verification: { count: waiting.total, orders: waiting.orders },
       to_pack: { count: packing.total + packingToo.total, orders: toPack },
+      // every pending order, the one that waited longest first
+      to_approve: { count: approve.total, orders: aged(approve.orders) },
+      shipped_overdue: { days: overdueDays, count: overdue.total, orders: aged(overdue.orders) },
+      cash_due: { count: cash.total, amount: toMoney(Number(cashDue.due)), orders: cash.orders },
+      returns_this_week: { since: week, count: returns.total, orders: returns.orders },
       low_stock: { threshold, count: Number(lowCount.n), products: lowProducts },
       on_hold: { count: held.total, orders: held.orders },
       new_since: newSince,

@@ -1,10 +1,14 @@
 import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
-import { notFound } from '../../services/errors.ts';
-import { deskView, historyJson, listOrders, orderDetail, sortColumns, type SortKey } from '../../services/orderDesk.ts';
-import { moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
-import { readSettings } from '../../services/settings.ts';
+import { invalid, notFound } from '../../services/errors.ts';
+import {
+  deskView, historyJson, listOrders, orderDetail, overdueBefore, sortColumns, type OrderListFilter, type SortKey,
+} from '../../services/orderDesk.ts';
+import { bulkMove, MAX_BULK } from '../../services/bulkOrders.ts';
+import { addOrderNote, moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
+import { readSettings, type Settings } from '../../services/settings.ts';
+import { isDay, shopTimeZone, startOfLocalDay } from '../../services/time.ts';
 import { textField } from '../../services/text.ts';
 import { canonicalStatus, paymentStatuses } from '../../services/orders.ts';
 import { holds } from '../../services/permissions.ts';
@@ -15,7 +19,7 @@ const optionalText = (message: string, max: number) => textField(message, max).o
 const statusFilter = (message: string) =>
   z.preprocess((v) => (Array.isArray(v) ? v.join(',') : v), optionalText(message, 200));
 
-const listQuery = z.object({
+export const listQuery = z.object({
   page: z.coerce.number({ invalid_type_error: '"page" must be a whole number from 1.' }).int('"page" must be a whole number from 1.').min(1, '"page" must be a whole number from 1.')
     // a page past any real list would make an offset the database cannot take
     .max(1_000_000, '"page" is too large.').default(1),
@@ -33,18 +37,59 @@ const listQuery = z.object({
   from: optionalText('"from" must be a date written YYYY-MM-DD.', 10),
   to: optionalText('"to" must be a date written YYYY-MM-DD.', 10),
   q: optionalText('The search text is too long.', 100),
+  // the dashboard's tiles
+  cash_due: optionalText('"cash_due" must be 1 or true.', 5),
+  overdue: optionalText('"overdue" must be 1 or true.', 5),
+  returned_from: optionalText('"returned_from" must be a date written YYYY-MM-DD.', 10),
 });
+
+const flag = (v: string | undefined, name: string) => {
+  const t = (v ?? '').trim().toLowerCase();
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (t === '1' || t === 'true') return true;
+  throw invalid(`"${name}" must be 1 or true.`);
+};
+
+/** The list's filters as the query gives them, the dashboard's tiles included. */
+export function listFilter(query: z.infer<typeof listQuery>, settings: Settings): OrderListFilter {
+  const timeZone = shopTimeZone(settings);
+  if (query.returned_from && !isDay(query.returned_from)) throw invalid('"returned_from" must be a date written YYYY-MM-DD.');
+  return {
+    q: query.q, status: query.status || undefined, payment_status: query.payment_status || undefined,
+    payment_method: query.payment_method || undefined, from: query.from || undefined, to: query.to || undefined,
+    cash_due: flag(query.cash_due, 'cash_due') || undefined,
+    shipped_before: flag(query.overdue, 'overdue') ? overdueBefore(settings) : undefined,
+    returned_since: query.returned_from ? startOfLocalDay(query.returned_from, timeZone) : undefined,
+  };
+}
 
 const statusBody = z.object({
   status: textField('Please choose the new status.', 40),
   note: textField('The note is too long.', 1000),
   courier: textField('The courier name is too long.', 120),
   tracking_no: textField('The tracking number is too long.', 120),
+  reason: textField('The reason is too long.', 40),
+  restock: z.boolean({ invalid_type_error: '"restock" must be true or false.' }).optional(),
 });
 
 const paymentBody = z.object({
   status: textField('Please choose Verified, Rejected or Refunded.', 40),
   note: textField('The note is too long.', 1000),
+  amount: z.union([z.number(), z.string().max(30), z.null()], { errorMap: () => ({ message: '"amount" must be an amount such as 12100 or "12,100.00".' }) }).optional(),
+});
+
+const bulkBody = z.object({
+  ids: z.array(z.number({ invalid_type_error: '"ids" must be order numbers.' }).int('"ids" must be order numbers.').positive('"ids" must be order numbers.'), {
+    invalid_type_error: '"ids" must be a list of order numbers.', required_error: 'Please choose at least one order ("ids").',
+  }).max(MAX_BULK, `At most ${MAX_BULK} orders at once.`),
+  action: textField('Please choose the action.', 40),
+  courier: textField('The courier name is too long.', 120),
+  note: textField('The note is too long.', 1000),
+});
+
+const noteBody = z.object({
+  note: textField('The note is too long.', 1000),
+  outcome: textField('The outcome is too long.', 40),
 });
 
 const pictureTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
@@ -64,11 +109,10 @@ async function detailOrMissing(ctx: AppContext, id: number) {
 export const adminOrdersRoutes: RouteModule = (app, ctx) => {
   app.get('/orders', async (req) => {
     const query = listQuery.parse(req.query ?? {});
-    const view = deskView(await readSettings(ctx.db));
+    const settings = await readSettings(ctx.db);
+    const view = deskView(settings);
     const { total, orders } = await listOrders(ctx.db, {
-      ...query, status: query.status || undefined, payment_status: query.payment_status || undefined,
-      payment_method: query.payment_method || undefined, from: query.from || undefined, to: query.to || undefined,
-      perPage: query.per_page,
+      ...listFilter(query, settings), page: query.page, sort: query.sort, order: query.order, perPage: query.per_page,
     }, view);
     return { ok: true, orders, total, page: query.page, per_page: query.per_page };
   });
@@ -89,7 +133,7 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
     const staff = currentStaff(req);
     const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(staff), { ...body, mayRefund: holds(staff, 'refunds') });
     const extra = [
-      moved.stockReturned > 0 ? 'The stock was returned.' : '',
+      moved.stockReturned > 0 ? (moved.to === 'Returned' ? 'The pieces are back in stock.' : 'The stock was returned.') : '',
       moved.refunded ? 'The payment is marked Refunded.' : '',
     ].filter(Boolean).join(' ');
     return {
@@ -109,6 +153,24 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
       message: `${changed.order.invoice_no}: payment ${changed.from} → ${changed.to}.`,
       order: await detailOrMissing(ctx, id),
     };
+  });
+
+  // each order through the status service on its own: one refusal does not stop the others
+  app.post('/orders/bulk', async (req) => {
+    const body = bulkBody.parse(jsonBody(req));
+    const results = await bulkMove(ctx.db, body.ids, body.action.trim().toLowerCase(), staffActor(currentStaff(req)), body);
+    const done = results.filter((r) => r.ok).length;
+    const refused = results.length - done;
+    return { ok: true, message: `${done} done${refused ? `, ${refused} refused` : ''}.`, results };
+  });
+
+  // internal: written to the history, never shown to the customer
+  app.post('/orders/:id/notes', async (req) => {
+    const id = orderIdParam(req.params);
+    const body = noteBody.parse(jsonBody(req));
+    await addOrderNote(ctx.db, id, staffActor(currentStaff(req)), body);
+    const view = deskView(await readSettings(ctx.db));
+    return { ok: true, message: body.outcome ? 'The call is noted.' : 'The note is saved.', history: (await orderHistory(ctx.db, id)).map((row) => historyJson(row, view)) };
   });
 
   // the payment screenshot: only for a live staff session, only the picture of this order's proof
