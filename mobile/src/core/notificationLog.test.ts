@@ -149,7 +149,8 @@ describe('notification operations on the store', () => {
     const { store, prefs, announcements } = storeWith('[{"id":"1"},"x"]');
     await store.loadNotifications();
     expect(store.notifications).toEqual([]);
-    expect(announcements()).toBe(1);
+    // the log was already empty: nothing changed, so nothing is announced
+    expect(announcements()).toBe(0);
     expect(prefs.values.get(KEY)).toBe('[{"id":"1"},"x"]');
     store.addNotification('a', 'a', null);
     await flush();
