@@ -58,6 +58,8 @@ as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start \
 PGPASSWORD="$password" "$BIN/createdb" -h 127.0.0.1 -p "$port" -U velmora velmora
 
 export DATABASE_URL="postgres://velmora:${password}@127.0.0.1:${port}/velmora"
+# for tests that restart the cluster under load
+export VELMORA_PG_DATA="$dir/data" VELMORA_PG_BIN="$BIN"
 echo "PostgreSQL $("$BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port for: $*" >&2
 set +e
 "$@"

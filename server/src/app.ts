@@ -14,7 +14,7 @@ import { cancelOverdueOrders } from './services/overdueOrders.ts';
 import { cancelUnconfirmedOrders } from './services/heldOrders.ts';
 import { dropDeadSessions } from './services/staff.ts';
 import { ADMIN_API, API, type AppContext } from './context.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { isDatabaseBusy, openDatabase, type Db } from './db/index.ts';
 import { imagesDir, seedDemoShop } from './db/seed/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminApi } from './routes/admin/index.ts';
@@ -74,6 +74,7 @@ const preflightHeaders = (origin: string) => ({
   'access-control-max-age': '600',
 });
 
+const SHOP_BUSY = 'The shop is busy, please try again.';
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
 function refusal(message: string) {
@@ -107,7 +108,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex) {
 /** Builds the whole server on its database; listening is the caller's business. */
 export async function buildApp(config: Config): Promise<BuiltApp> {
   const secret = serverSecret(config.dataDir, config.secretKey);
-  const database = await openDatabase(config.dataDir, config.databaseUrl);
+  const database = await openDatabase(config.dataDir, config.databaseUrl, config.databaseTimeouts);
   if (config.seedDemo) await seedDemoShop(database.db, config.dataDir);
   const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
 
@@ -217,6 +218,10 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
       return reply.code(400).send(refusal('The request body is not valid JSON.'));
     }
     if (status >= 400 && status < 500) return reply.code(status).send(refusal('The request could not be read.'));
+    if (isDatabaseBusy(error)) {
+      req.log.warn({ err: { message: e.message, code: e.code } }, 'database busy or unreachable');
+      return reply.code(503).header('retry-after', '2').send(refusal(SHOP_BUSY));
+    }
     req.log.error({ err: { message: e.message, code: e.code, stack: e.stack } }, 'request failed');
     return reply.code(500).send(refusal('Something went wrong on our side. Please try again.'));
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './appLinks.ts';
+import type { SessionTimeouts } from './db/index.ts';
 
 /** The server package folder (server/), whatever the working directory. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,9 @@ const envSchema = z.object({
     blankToUndefined,
     z.string().regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address (leave it unset for SQLite)').optional(),
   ),
+  DATABASE_LOCK_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().min(0).max(600).default(5)),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().min(0).max(3600).default(15)),
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().min(0).max(3600).default(10)),
   UPLOADS_DIR: z.preprocess(blankToUndefined, z.string().optional()),
   WEB_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'mobile', 'dist'))),
   ADMIN_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'admin', 'dist'))),
@@ -75,6 +79,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL address; without it the database is the SQLite file in dataDir */
   databaseUrl?: string;
+  /** PostgreSQL session limits: waiting for a row lock, one statement, a transaction left idle (0: none) */
+  databaseTimeouts: SessionTimeouts;
   /** payment screenshots; a folder every server instance shares when there are several */
   uploadsDir: string;
   webDir: string;
@@ -148,6 +154,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // relative folders are read from the repository root, wherever npm runs the script (server/)
     dataDir: path.resolve(repoDir, e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
+    databaseTimeouts: {
+      lockMs: Math.round(e.DATABASE_LOCK_TIMEOUT_SECONDS * 1000),
+      statementMs: Math.round(e.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
+      idleInTransactionMs: Math.round(e.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_SECONDS * 1000),
+    },
     uploadsDir: path.resolve(repoDir, e.UPLOADS_DIR ?? path.join(e.DATA_DIR, 'uploads')),
     webDir: path.resolve(repoDir, e.WEB_DIR),
     adminDir: path.resolve(repoDir, e.ADMIN_DIR),

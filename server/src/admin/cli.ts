@@ -14,7 +14,7 @@ async function main(): Promise<number> {
   const config = loadConfig();
   // a mistyped DATA_DIR would otherwise show an empty shop as if it were the server's
   const fresh = !config.databaseUrl && !fs.existsSync(databaseFile(config.dataDir));
-  const database = await openDatabase(config.dataDir, config.databaseUrl);
+  const database = await openDatabase(config.dataDir, config.databaseUrl, config.databaseTimeouts);
   if (fresh) {
     console.error(safePrintout(`Note: there was no shop database in ${config.dataDir}; a new, empty one was made there. ` +
       'If the server keeps its data elsewhere, give that folder as DATA_DIR (a relative one is read from the repository root).'));

@@ -27,3 +27,17 @@ export function idColumn(db: Kysely<any>) {
   const pg = dialectOf(db) === 'postgres';
   return (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
 }
+
+// PostgreSQL's own codes for "try again": a cut or ended session (08, 57P01-03), a lock or statement that
+// ran out of time, a transaction left idle too long, and the two conflicts a retry resolves.
+const BUSY_CODES = new Set(['55P03', '57014', '25P03', '40001', '40P01', '57P01', '57P02', '57P03']);
+const LOST_CONNECTION = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Connection ended)/;
+const SOCKET_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN']);
+
+/** A failure of the database connection or a time limit of its session: the request may simply be sent again. */
+export function isDatabaseBusy(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { code?: unknown; message?: unknown };
+  if (typeof e.code === 'string' && (BUSY_CODES.has(e.code) || e.code.startsWith('08') || SOCKET_CODES.has(e.code))) return true;
+  return typeof e.message === 'string' && LOST_CONNECTION.test(e.message);
+}

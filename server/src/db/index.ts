@@ -15,15 +15,16 @@ import * as m004 from './migrations/004_hardening.ts';
 import * as m005 from './migrations/005_catalog_admin.ts';
 import * as m006 from './migrations/006_payment_due.ts';
 import * as m007 from './migrations/007_fair_stock.ts';
+import * as m008 from './migrations/008_invoice_sequence.ts';
 import * as m010 from './migrations/010_permissions_history.ts';
 
 export { immediateTransaction } from './locking.ts';
-export { dialectOf, isUniqueViolation, type DialectName } from './dialect.ts';
+export { dialectOf, isDatabaseBusy, isUniqueViolation, type DialectName } from './dialect.ts';
 
 /** Every migration by name, in the order they run (the upgrade test kit migrates part way with them). */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006,
-  '007_fair_stock': m007, '010_permissions_history': m010,
+  '007_fair_stock': m007, '008_invoice_sequence': m008, '010_permissions_history': m010,
 };
 
 class StaticMigrations implements MigrationProvider {
@@ -48,8 +49,8 @@ export function databaseFile(dataDir: string): string {
  * Opens the shop's database and brings its schema up to date: PostgreSQL when a postgres:// address
  * is given, else the SQLite file in dataDir (created when missing, WAL mode).
  */
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
-  if (databaseUrl) return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }) }), 'postgres');
+export async function openDatabase(dataDir: string, databaseUrl?: string, timeouts: SessionTimeouts = defaultTimeouts): Promise<Db> {
+  if (databaseUrl) return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, timeouts) }) }), 'postgres');
   privateDir(dataDir);
   // SQLite gives the WAL and shared-memory files the mode of the database file
   const file = databaseFile(dataDir);
@@ -100,9 +101,34 @@ const pgTypes = {
   },
 };
 
-function postgresPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes as pg.CustomTypesConfig });
-  // A dropped idle connection is replaced on the next query; without a listener it would end the process.
+/** What one PostgreSQL session may wait or hold, in milliseconds (0: no limit). */
+export interface SessionTimeouts {
+  lockMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+}
+
+export const defaultTimeouts: SessionTimeouts = { lockMs: 5000, statementMs: 15_000, idleInTransactionMs: 10_000 };
+
+function postgresPool(url: string, timeouts: SessionTimeouts): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes as pg.CustomTypesConfig,
+    // sent with the start-up message, so every session has them before its first query: a frozen or cut-off
+    // instance gives up its row locks within seconds instead of at TCP's keepalive hours later
+    lock_timeout: timeouts.lockMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    keepAlive: true,
+    // while the database restarts a request waits this long for a connection, then is answered busy
+    connectionTimeoutMillis: 10_000,
+  });
+  // The pool listens on idle clients only; a client handed to a request whose connection drops would emit
+  // 'error' with no listener and end the process. Its query fails by itself, and the pool drops the client.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  });
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
   return pool;
 }

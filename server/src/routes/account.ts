@@ -3,7 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API, jsonBody, requireCustomer, bearerToken, type RouteModule, type AppContext } from '../context.ts';
-import { immediateTransaction, isUniqueViolation } from '../db/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
+import { lockRows, rowLockTransaction } from '../db/locking.ts';
 import type { CustomerRow } from '../db/types.ts';
 import {
   customerAnswer, findCustomerByLogin, isValidEmail, issueToken, normalizeEmail, phoneRegion,
@@ -215,7 +216,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const salt = crypto.randomBytes(16).toString('hex');
       const now = Date.now();
       // codes sent earlier stay good: a new request by someone else must not spoil the one the owner is typing
-      await immediateTransaction(ctx.db, async (trx) => {
+      await rowLockTransaction(ctx.db, async (trx) => {
         await trx.insertInto('password_resets').values({
           customer_id: customer.id, code_hash: hashResetCode(code, salt, ctx.secret), salt,
           created_at: new Date(now).toISOString(),
@@ -240,8 +241,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   async function checkCode(email: string, code: string, consume: boolean): Promise<CustomerRow> {
     const customer = email ? await ctx.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst() : undefined;
     if (!customer) throw invalid(BAD_CODE);
-    // under the write lock, so tries sent at once to several instances are all counted
-    const outcome = await immediateTransaction(ctx.db, async (trx) => {
+    // with the customer's row held, so tries sent at once to several instances are all counted
+    const outcome = await rowLockTransaction(ctx.db, async (trx) => {
+      await lockRows(trx, 'customers', [customer.id]);
       const now = Date.now();
       const open = (await trx.selectFrom('password_resets').selectAll()
         .where('customer_id', '=', customer.id).where('used_at', 'is', null)

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { API, jsonBody, optionalCustomer, requireCustomer, type RouteModule } from '../context.ts';
-import { immediateTransaction } from '../db/index.ts';
+import { lockKey, lockRows, rowLockTransaction } from '../db/locking.ts';
 import { priceCart, parseCartItems, subtotalOf } from '../services/cart.ts';
 import { productsByIds } from '../services/catalog.ts';
 import { invalid, notFound } from '../services/errors.ts';
@@ -90,13 +90,21 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const placedFrom = clientKey(req.ip);
 
     try {
-      const order = await immediateTransaction(ctx.db, async (trx) => {
-        // Stock is read inside the write lock, so two checkouts cannot both take the last piece.
+      // Locks only what this order touches (on SQLite: the one writer): checkouts of other customers and
+      // other products go on meanwhile.
+      const order = await rowLockTransaction(ctx.db, async (trx) => {
+        // The customer's row first: what spans their orders is counted by one of their checkouts at a time,
+        // so checkouts sent at once cannot pass a limit together.
+        await lockRows(trx, 'customers', [customer.id]);
+        // fresh accounts from one address share a budget: that address too, by a lock of its own
+        if (placedFrom) await lockKey(trx, `client:${placedFrom}`);
+        await checkOpenOrders(trx, customer.id, settings);
+        // Then the products, in id order; their stock is read once they are held, so two checkouts
+        // cannot both take the last piece.
+        await lockRows(trx, 'products', lines.map((l) => l.productId));
         const products = await productsByIds(trx, lines.map((l) => l.productId));
         const priced = priceCart(lines, products, { customerType: type, blockOutOfStock, maxQty: maxQtyPerLine(settings, ctx.config.maxLineQty) });
         checkOrderSize(priced, settings, type);
-        // counted inside the lock, so checkouts sent at once cannot pass the limits together
-        await checkOpenOrders(trx, customer.id, settings);
         await checkUnapprovedBudget(trx, customer, placedFrom, unitsOf(priced), settings);
         const subtotal = subtotalOf(priced);
         const delivery = deliveryCharge(subtotal, rule);

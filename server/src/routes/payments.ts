@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { API, requireCustomer, type RouteModule } from '../context.ts';
-import { immediateTransaction } from '../db/index.ts';
+import { lockRows, rowLockTransaction } from '../db/locking.ts';
 import { invalid, notFound } from '../services/errors.ts';
 import { readForm } from '../services/forms.ts';
 import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
@@ -38,10 +38,12 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
     const slipName = await ctx.uploads.put(form.file.bytes, kind);
     let replaced: string | null;
     try {
-      replaced = await immediateTransaction(ctx.db, async (trx) => {
+      replaced = await rowLockTransaction(ctx.db, async (trx) => {
         const at = nowIso();
+        // the order's row, as the shop's payment decisions hold it too
+        await lockRows(trx, 'orders', [order.id]);
         const before = await findOrder(trx, order.id);
-        // checked again under the lock: the shop may have verified the payment while the picture was stored
+        // checked again with the row held: the shop may have verified the payment while the picture was stored
         if (!before || !canSubmitProof(before)) throw invalid('Payment details cannot be submitted for this order.');
         const old = await saveProof(trx, order.id, {
           transactionId,

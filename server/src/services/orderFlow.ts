@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { immediateTransaction } from '../db/index.ts';
+import { lockRows, rowLockTransaction } from '../db/locking.ts';
 import type { Database, OrderRow, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
@@ -100,7 +100,9 @@ function refusedPayment(order: OrderRow, to: string): ApiError {
 export async function returnOrderStock(
   trx: Kysely<Database>, orderId: number, actor: Actor, reason: 'cancellation' | 'return' = 'cancellation',
 ): Promise<number> {
-  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId).orderBy('id').execute();
+  // in product order, the order checkouts lock products in, so the two never wait for each other in a circle
+  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId)
+    .orderBy('product_id').orderBy('id').execute();
   for (const item of items) {
     await moveStock(trx, { productId: item.product_id, change: item.qty, reason, actor, orderId });
   }
@@ -141,7 +143,7 @@ export interface MoveResult {
 /**
  * Moves an order to another status along the allowed moves, in one transaction with its history.
  * Cancelling returns the stock; cancelling a verified payment needs a refund note and marks it Refunded.
- * Takes the database itself (not a transaction): it holds the shop's write lock while it works.
+ * Takes the database itself (not a transaction): it holds the order's row (on SQLite the write lock) while it works.
  */
 export async function moveOrderStatus(
   db: Kysely<Database>, orderId: number, toText: string, actor: Actor, options: MoveOptions = {},
@@ -160,7 +162,9 @@ export async function moveOrderStatus(
     if (reasonKey === 'other' && !note) throw invalid('Write why the order came back in the note.');
   }
   const restock = to === 'Returned' && options.restock !== false;
-  return immediateTransaction(db, async (trx) => {
+  return rowLockTransaction(db, async (trx) => {
+    // the order's row is held until the move is written: two moves of one order go one after the other
+    await lockRows(trx, 'orders', [orderId]);
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw notFound('Order not found.');
     if (options.onlyIf && !options.onlyIf(order)) throw new ApiError(409, `Order ${order.invoice_no} has changed meanwhile.`);
@@ -239,7 +243,9 @@ export async function setPaymentStatus(
   if (given && to !== 'Verified') throw invalid('An amount goes with Verified (the money received).');
   const amount = given ? parseAmount(options.amount) : null;
   if (given && (amount === null || amount <= 0)) throw invalid('The amount must be more than 0, with at most two decimals.');
-  return immediateTransaction(db, async (trx) => {
+  return rowLockTransaction(db, async (trx) => {
+    // the order's row is held until the move is written: two moves of one order go one after the other
+    await lockRows(trx, 'orders', [orderId]);
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw notFound('Order not found.');
     const from = order.payment_status as PaymentStatus;

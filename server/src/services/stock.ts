@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { lockRows } from '../db/locking.ts';
 import type { Database, StockMovementRow } from '../db/types.ts';
 import { nowIso } from './time.ts';
 
@@ -48,6 +49,8 @@ export async function setStock(
   actor: Actor,
   note = '',
 ): Promise<{ before: number; after: number } | null> {
+  // held until the transaction ends: a checkout taking stock meanwhile would make the recorded difference wrong
+  await lockRows(trx, 'products', [productId]);
   const current = await trx.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst();
   if (!current) return null;
   if (current.stock === value) return { before: value, after: value };
@@ -73,7 +76,9 @@ async function record(trx: Kysely<Database>, c: StockChange, after: number): Pro
 
 /** Returns the stock of every line of an order (its cancellation), each as a movement. */
 export async function returnOrderStock(trx: Kysely<Database>, orderId: number, actor: Actor, note = ''): Promise<number> {
-  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId).orderBy('id').execute();
+  // in product order, the order checkouts lock products in, so the two never wait for each other in a circle
+  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId)
+    .orderBy('product_id').orderBy('id').execute();
   for (const item of items) {
     await moveStock(trx, { productId: item.product_id, change: item.qty, reason: 'cancellation', actor, note, orderId });
   }

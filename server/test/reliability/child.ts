@@ -12,6 +12,8 @@ export interface ChildServer {
   /** peak resident memory of the server process so far, in KB (VmHWM) */
   peakKb(): number;
   currentKb(): number;
+  /** true once the process has ended, by itself or killed */
+  exited(): boolean;
   kill9(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -57,6 +59,7 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
     pid,
     peakKb: () => procKb(pid, 'VmHWM'),
     currentKb: () => procKb(pid, 'VmRSS'),
+    exited: () => child.exitCode !== null || child.signalCode !== null,
     async kill9() {
       child.kill('SIGKILL');
       await exited(child);

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, describe, it } from 'node:test';
+import pg from 'pg';
+import { freshDatabase, httpClient, newCustomer } from '../helpers.ts';
+import { startChild, type ChildServer } from '../reliability/child.ts';
+
+const run = promisify(execFile);
+const BUSY = 'The shop is busy, please try again.';
+const pgData = process.env.VELMORA_PG_DATA;
+const pgBin = process.env.VELMORA_PG_BIN;
+
+/** pg_ctl of the test cluster, as the user that owns it. */
+async function pgCtl(...args: string[]) {
+  const ctl = path.join(pgBin!, 'pg_ctl');
+  const [cmd, argv] = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', ctl, ...args]] : [ctl, args];
+  await run(cmd, argv);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Sent {
+  status: number;
+  json: any;
+  text: string;
+}
+
+// Three instances on one PostgreSQL: sessions are killed and the database restarts while customers
+// keep checking out. Each instance must go on serving, fail only what was in flight, and keep the books.
+describe('the database drops connections and restarts under a checkout storm', { skip: !process.env.DATABASE_URL || !pgData ? 'PostgreSQL test cluster only (with-postgres.sh)' : false }, () => {
+  it('costs only the requests in flight: no instance exits, every acknowledged order is stored, stock exact', async (t) => {
+    const database = await freshDatabase();
+    const dirs: string[] = [];
+    const instances: ChildServer[] = [];
+    after(async () => {
+      for (const i of instances) await i.stop().catch(() => {});
+      await database.drop();
+      for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
+    });
+    const env = { ...database.env, REGISTER_RATE_MAX: '10000', SECRET_KEY: 'k'.repeat(40) };
+    const start = async () => {
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-outage-'));
+      dirs.push(dir);
+      const child = await startChild(dir, env);
+      instances.push(child);
+      return child;
+    };
+    await start();
+    await Promise.all([start(), start()]);
+    const clients = instances.map((i) => httpClient(i.origin));
+
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    const adminOpen = { client: admin as pg.Client | null };
+    after(() => adminOpen.client?.end().catch(() => {}));
+    const products = (await clients[0].get('products.php?limit=3')).json.products as Array<{ id: number }>;
+    const ids = products.map((p) => p.id);
+    const startStock = new Map(ids.map((id, i) => [id, [150, 2000, 5000][i]]));
+    for (const [id, stock] of startStock) await admin.query('UPDATE products SET stock = $1 WHERE id = $2', [stock, id]);
+    await admin.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '100000')
+      ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+    const buyers = await Promise.all(Array.from({ length: 30 }, (_, i) => newCustomer(clients[i % 3])));
+    await admin.end();
+    adminOpen.client = null;
+
+    let stop = false;
+    const placed: Array<{ orderId: number; lines: Map<number, number> }> = [];
+    const tally = new Map<string, number>();
+    const count = (k: string) => tally.set(k, (tally.get(k) ?? 0) + 1);
+    let n = 0;
+    const worker = async (w: number) => {
+      while (!stop) {
+        const i = n++;
+        const lines = new Map<number, number>([[ids[i % 3], 1 + (i % 2)], [ids[(i + 1) % 3], 1]]);
+        const items = JSON.stringify([...lines].map(([product_id, qty]) => ({ product_id, qty })));
+        let res: Sent;
+        try {
+          res = await clients[(w + i) % 3].post('checkout.php', { shipping_address: 'x', payment_method: 'cod', items }, buyers[i % buyers.length].token);
+        } catch (err) {
+          throw new Error(`an instance stopped answering: ${(err as Error).message}`);
+        }
+        if (res.status === 201) {
+          placed.push({ orderId: res.json.order_id, lines });
+          count('201');
+        } else if (res.status === 503) {
+          assert.deepEqual(res.json, { ok: false, message: BUSY });
+          count('503');
+        } else {
+          assert.equal(res.status, 422, res.text);
+          count('422');
+        }
+      }
+    };
+    const storm = Promise.all(Array.from({ length: 24 }, (_, w) => worker(w)));
+
+    await sleep(1500);
+    // every session of the shop's database, busy or idle, cut from the server side
+    const killer = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await killer.connect();
+    const { rows } = await killer.query(
+      'SELECT count(*) FILTER (WHERE pg_terminate_backend(pid)) AS killed FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    await killer.end();
+    const placedBeforeRestart = placed.length;
+    await sleep(1500);
+    const restartStart = performance.now();
+    // with a log file of its own: the restarted server would otherwise hold this process's pipe open
+    await pgCtl('restart', '-D', pgData!, '-m', 'fast', '-w', '-t', '60', '-l', path.join(path.dirname(pgData!), 'restart.log'));
+    const restartMs = Math.round(performance.now() - restartStart);
+    const atRestart = placed.length;
+    await sleep(3000);
+    stop = true;
+    await storm;
+    const afterRestart = placed.length - atRestart;
+
+    for (const i of instances) assert.equal(i.exited(), false, `instance ${i.pid} exited`);
+    // each instance takes checkouts again on its own, with the pool reconnected
+    for (const [k, c] of clients.entries()) {
+      const items = JSON.stringify([{ product_id: ids[2], qty: 1 }]);
+      const res = await c.post('checkout.php', { shipping_address: 'x', payment_method: 'cod', items }, buyers[k].token);
+      assert.equal(res.status, 201, res.text);
+      placed.push({ orderId: res.json.order_id, lines: new Map([[ids[2], 1]]) });
+    }
+    assert.ok(afterRestart > 0, 'orders were placed after the restart');
+
+    const check = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await check.connect();
+    try {
+      const stored = new Map<number, Map<number, number>>();
+      const { rows: items } = await check.query('SELECT order_id, product_id, qty FROM order_items');
+      for (const r of items) {
+        const m = stored.get(r.order_id) ?? new Map<number, number>();
+        m.set(r.product_id, Number(r.qty));
+        stored.set(r.order_id, m);
+      }
+      for (const p of placed) assert.deepEqual(stored.get(p.orderId), p.lines, `acknowledged order ${p.orderId} is stored with its lines`);
+      for (const [id, begin] of startStock) {
+        const { rows: [row] } = await check.query(
+          `SELECT p.stock, COALESCE((SELECT SUM(i.qty) FROM order_items i WHERE i.product_id = p.id), 0) AS sold FROM products p WHERE p.id = $1`, [id]);
+        assert.equal(Number(row.stock) + Number(row.sold), begin, `product ${id}: stock ${row.stock} + sold ${row.sold}`);
+        assert.ok(Number(row.stock) >= 0);
+      }
+      const { rows: [dup] } = await check.query('SELECT count(*) - count(DISTINCT invoice_no) AS repeats FROM orders');
+      assert.equal(Number(dup.repeats), 0, 'no invoice number given twice');
+    } finally {
+      await check.end();
+    }
+    t.diagnostic(
+      `3 instances, 24 clients: ${n} checkouts sent; ${rows[0].killed} sessions terminated at 1.5 s, pg_ctl restart -m fast at 3 s took ${restartMs} ms; ` +
+        `answers ${[...tally].map(([k, v]) => `${k}: ${v}`).join(', ')}; ${placedBeforeRestart} orders before the restart, ${afterRestart} in the 3 s after it; ` +
+        `no instance exited, every acknowledged order stored with its lines, stock + sold = start on ${startStock.size} products`,
+    );
+  });
+});
