@@ -191,10 +191,18 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     reply.headers(preflightHeaders(origin)).code(204).send();
   });
 
+  // set when the server begins to stop (SIGTERM): answers still under way end their connections
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+
   app.addHook('onSend', (req, reply, payload, done) => {
     // answered before the body was read to its end (too large, not logged in): the rest of it would
-    // hold the connection, so the client's next request goes on a fresh one
-    if (!req.raw.complete) reply.header('connection', 'close');
+    // hold the connection, so the client's next request goes on a fresh one. While stopping, every
+    // answer does the same: the client's next request goes to another instance.
+    if (!req.raw.complete || closing) reply.header('connection', 'close');
     // a 304 has no content type, and its headers replace the cached page's: a sandbox here would disable the app
     if (reply.statusCode === 304) reply.headers(BASE_HEADERS);
     else if (req.url.startsWith(`${API}/`) || req.url.startsWith(`${ADMIN_API}/`)) reply.headers(API_HEADERS);
@@ -289,13 +297,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
 
   // settings.php straight from node:http while its cached bytes are current (see quickAnswers.ts)
   const settingsPath = `${API}/settings.php`;
-  let closing = false;
   let quickBody: Buffer | undefined;
   let quickHeaders: http.OutgoingHttpHeaders = {};
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
   quick = (req, res) => {
     if (closing || !isGetOf(req, settingsPath)) return false;
     const body = freshSettingsAnswer(database.db);

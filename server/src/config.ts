@@ -47,6 +47,7 @@ const envSchema = z.object({
   HEADERS_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(10)),
   REQUEST_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(3600).default(120)),
   KEEP_ALIVE_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(65)),
+  SHUTDOWN_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().positive().max(600).default(10)),
   MIN_BODY_BYTES_PER_SECOND: z.preprocess(blankToUndefined, int(500, 0)),
   MAX_CONNECTIONS: z.preprocess(blankToUndefined, int(0, 0)),
   MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(blankToUndefined, int(0, 0)),
@@ -105,6 +106,8 @@ export interface Config {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** on SIGTERM: how long requests under way may take before their connections are cut and the process ends */
+  shutdownTimeoutMs: number;
   /** a request body arriving slower than this (averaged over a few seconds) is cut off; 0: no check */
   minBodyBytesPerSecond: number;
   /** 0: the open-file limit less a reserve */
@@ -179,6 +182,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: Math.round(e.HEADERS_TIMEOUT_SECONDS * 1000),
     requestTimeoutMs: Math.round(e.REQUEST_TIMEOUT_SECONDS * 1000),
     keepAliveTimeoutMs: Math.round(e.KEEP_ALIVE_TIMEOUT_SECONDS * 1000),
+    shutdownTimeoutMs: Math.round(e.SHUTDOWN_TIMEOUT_SECONDS * 1000),
     minBodyBytesPerSecond: e.MIN_BODY_BYTES_PER_SECOND,
     maxConnections: e.MAX_CONNECTIONS,
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { isValidEmail } from './customers.ts';
-import type { Mailer } from './mail.ts';
+import { SMTP_SEND_LIMIT_MS, type Mailer } from './mail.ts';
 import { rateLabels } from './pricing.ts';
 import { paymentMethods, readSettings, type Settings } from './settings.ts';
 import { shopTimeZone, showDateTime } from './time.ts';
@@ -17,8 +17,9 @@ export type AlertKind = 'new_order' | 'payment_proof';
 /** Waits after the 1st, 2nd, 3rd and 4th failed try: 5 tries over about an hour. */
 export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 15 * 60_000, 40 * 60_000];
 export const MAX_TRIES = RETRY_DELAYS_MS.length + 1;
-// a job being sent is left alone by other passes and instances for this long
-const LEASE_MS = 2 * 60_000;
+// a job being sent is left alone by other passes and instances for this long: well past what the
+// mail server may take before the send gives up by itself
+const LEASE_MS = 2 * SMTP_SEND_LIMIT_MS;
 const POLL_MS = 60_000;
 
 /** The addresses of setting alert_email: one text with commas, semicolons or blanks between, or a list. */
@@ -151,7 +152,8 @@ export function startAlertSender(db: Kysely<Database>, mailer: Mailer, log: Fast
 
   async function sendOne(id: number, now: number): Promise<boolean> {
     // the claim is one statement, so two passes (or two instances) never both take a job
-    const claim = await db.updateTable('alert_jobs').set({ claimed_until: now + LEASE_MS })
+    // from the clock at the claim: earlier sends of this pass may have taken a while
+    const claim = await db.updateTable('alert_jobs').set({ claimed_until: Math.max(now, Date.now()) + LEASE_MS })
       .where('id', '=', id).where('status', '=', 'pending').where('claimed_until', '<=', now).executeTakeFirst();
     if (Number(claim.numUpdatedRows) !== 1) return false;
     const job = (await db.selectFrom('alert_jobs').selectAll().where('id', '=', id).executeTakeFirst())!;

@@ -16,6 +16,16 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/**
+ * How long an SMTP send may wait at each step: nodemailer's own defaults (2 minutes to connect,
+ * 10 minutes of silence) outlast the claim an alert job holds while it is sent, so another pass
+ * would send it again.
+ */
+export const SMTP_TIMEOUTS_MS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+
+/** The longest a send through SMTP can wait in all, each step at its limit. */
+export const SMTP_SEND_LIMIT_MS = SMTP_TIMEOUTS_MS.connectionTimeout + SMTP_TIMEOUTS_MS.greetingTimeout + SMTP_TIMEOUTS_MS.socketTimeout;
+
 export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
@@ -23,7 +33,7 @@ export function outboxDir(dataDir: string): string {
 export function createMailer(config: Config, shopName: () => Promise<string>): Mailer {
   const from = async () => config.mailFrom ?? `"${(await shopName()).replace(/["\\\r\n]/g, '')}" <no-reply@localhost>`;
   if (config.smtpUrl) {
-    const transport = nodemailer.createTransport(config.smtpUrl);
+    const transport = nodemailer.createTransport({ url: config.smtpUrl, ...SMTP_TIMEOUTS_MS });
     const host = new URL(config.smtpUrl).host;
     return {
       destination: `SMTP server ${host}`,
