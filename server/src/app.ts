@@ -27,8 +27,9 @@ import { startAlertSender } from './services/alerts.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
 import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
-import { folderUploads } from './services/uploads.ts';
+import { folderUploads, sweepUploads } from './services/uploads.ts';
 import { uploadedLogo } from './services/pictures.ts';
+import { proofFilesInUse } from './services/orders.ts';
 import { createServerLog, type ServerLog } from './log.ts';
 import { productMeta, webShell } from './webShell.ts';
 import { appLinkRoutes } from './appLinks.ts';
@@ -321,6 +322,12 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     if (cancelled.length > 0) log.logger.info(`cancelled ${cancelled.length} unpaid orders past their due time`);
   }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'overdue orders job failed'));
   void overdue.runNow();
+  // screenshots no proof names (an order that never committed) go after a day; see sweepUploads
+  const sweepJob = periodicJob(database.db, 'sweep-uploads', 3_600_000, async () => {
+    const { removed, finished } = await sweepUploads(ctx.uploads, proofFilesInUse(database.db));
+    if (removed || finished) log.logger.info(`uploads: ${removed} orphan screenshots removed, ${finished} made final`);
+  }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'uploads sweep failed'));
+  void sweepJob.runNow();
 
   // orders the shop has not approved by the end of their hold give their stock back
   const held = periodicJob(database.db, 'cancel-unconfirmed-orders', 60_000, async () => {
@@ -338,6 +345,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     await overdue.stop();
     await held.stop();
     await sessions.stop();
+    await sweepJob.stop();
     await ctx.alerts.close();
     await database.close();
     await log.close();

@@ -154,6 +154,8 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
         await enqueueAlert(trx, 'new_order', id, requestOrigin(req.protocol, req.host));
         return (await findOrder(trx, id))!;
       });
+      // the order stands from here: a failed rename is finished by the uploads sweep, never undone
+      if (slipName) await ctx.uploads.commit(slipName).catch((err: unknown) => req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'screenshot left under its temporary name'));
       // the mail goes out in the background: the customer does not wait for it
       ctx.alerts.kick();
       const proof = await findProof(ctx.db, order.id);

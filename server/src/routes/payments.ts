@@ -59,6 +59,8 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
         await enqueueAlert(trx, 'payment_proof', order.id, requestOrigin(req.protocol, req.host));
         return old;
       });
+      // the order stands from here: a failed rename is finished by the uploads sweep, never undone
+      await ctx.uploads.commit(slipName).catch((err: unknown) => req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'screenshot left under its temporary name'));
       ctx.alerts.kick();
     } catch (err) {
       await ctx.uploads.remove(slipName);

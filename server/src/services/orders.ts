@@ -158,3 +158,15 @@ export async function saveProof(db: Kysely<Database>, orderId: number, input: Pr
   // the replaced picture, for the caller to delete
   return old?.file_name && input.fileName ? old.file_name : null;
 }
+
+/** Which of these screenshot names a payment proof holds (for the uploads sweep). */
+export function proofFilesInUse(db: Kysely<Database>) {
+  return async (names: string[]): Promise<Set<string>> => {
+    const used = new Set<string>();
+    for (let i = 0; i < names.length; i += 500) {
+      const rows = await db.selectFrom('payment_proofs').select('file_name').where('file_name', 'in', names.slice(i, i + 500)).execute();
+      for (const r of rows) if (r.file_name) used.add(r.file_name);
+    }
+    return used;
+  };
+}

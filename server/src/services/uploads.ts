@@ -25,16 +25,24 @@ export function detectPicture(bytes: Buffer): PictureKind | null {
 
 /** Where payment screenshots are kept; the local folder by default, or a folder several server instances share. */
 export interface UploadStore {
-  /** stores the picture under a new generated name and returns the name */
+  /**
+   * Stores the picture under a new generated name, returned, but held back under a temporary one until
+   * commit: a picture whose order never committed (a refusal, a crash) is never taken for a proof's.
+   */
   put(bytes: Buffer, kind: PictureKind): Promise<string>;
-  /** removes a stored picture; a missing one is no error */
+  /** makes a stored picture final, once the transaction naming it has committed */
+  commit(name: string): Promise<void>;
+  /** removes a stored picture, final or not; a missing one is no error */
   remove(name: string): Promise<void>;
   /** the file of a stored picture, for the shop to look at */
   path(name: string): string;
   open(name: string): ReadStream;
+  /** every picture kept, final or not, with when it was written */
+  list(): Promise<Array<{ name: string; final: boolean; modifiedMs: number }>>;
 }
 
 const storedName = /^[0-9a-f-]{36}\.(jpg|png|webp|heic)$/;
+const pendingName = /^\.([0-9a-f-]{36}\.(?:jpg|png|webp|heic))\.part$/;
 
 /** A folder on disk (a network mount works when several instances share it), outside every served folder. */
 export function folderUploads(dir: string): UploadStore {
@@ -43,26 +51,47 @@ export function folderUploads(dir: string): UploadStore {
     if (!storedName.test(name)) throw new Error('not a stored upload name');
     return path.join(dir, name);
   };
+  const pending = (name: string) => path.join(dir, `.${name}.part`);
   return {
     async put(bytes, kind) {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${crypto.randomUUID()}.${kind}`;
-      // written under a temporary name first, so another instance never sees half a picture
-      const part = path.join(dir, `.${name}.part`);
+      // the temporary name also keeps another instance from ever seeing half a picture
       try {
-        await fs.writeFile(part, bytes, { flag: 'wx', mode: 0o600 });
-        await fs.rename(part, file(name));
+        await fs.writeFile(pending(name), bytes, { flag: 'wx', mode: 0o600 });
       } catch (err) {
-        await fs.rm(part, { force: true });
+        await fs.rm(pending(name), { force: true });
         throw err;
       }
       return name;
     },
+    async commit(name) {
+      const final = file(name);
+      try {
+        await fs.rename(pending(name), final);
+      } catch (err) {
+        // made final already (by the orphan sweep, or twice)
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !(await fs.stat(final).catch(() => null))) throw err;
+      }
+    },
     async remove(name) {
-      if (storedName.test(name)) await fs.rm(file(name), { force: true });
+      if (!storedName.test(name)) return;
+      await fs.rm(file(name), { force: true });
+      await fs.rm(pending(name), { force: true });
     },
     path: file,
     open: (name) => createReadStream(file(name)),
+    async list() {
+      const entries = await fs.readdir(dir).catch(() => [] as string[]);
+      const found = [];
+      for (const entry of entries) {
+        const part = pendingName.exec(entry);
+        if (!part && !storedName.test(entry)) continue;
+        const stat = await fs.stat(path.join(dir, entry)).catch(() => null);
+        if (stat?.isFile()) found.push({ name: part ? part[1] : entry, final: !part, modifiedMs: stat.mtimeMs });
+      }
+      return found;
+    },
   };
 }
 
@@ -84,4 +113,30 @@ export async function proofPictureReadable(bytes: Buffer): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+export const ORPHAN_AGE_MS = 24 * 3_600_000;
+
+/**
+ * Tidies the uploads: a picture that a proof names but that is still under its temporary name (the
+ * process ended between the commit and the rename) is made final; a picture no proof names is removed
+ * once older than a day (an order that never committed, a proof replaced while the process ended).
+ */
+export async function sweepUploads(uploads: UploadStore, inUse: (names: string[]) => Promise<Set<string>>, now = Date.now()) {
+  const files = await uploads.list();
+  const used = files.length ? await inUse([...new Set(files.map((f) => f.name))]) : new Set<string>();
+  let removed = 0;
+  let finished = 0;
+  for (const f of files) {
+    if (used.has(f.name)) {
+      if (!f.final) {
+        await uploads.commit(f.name);
+        finished++;
+      }
+    } else if (now - f.modifiedMs > ORPHAN_AGE_MS) {
+      await uploads.remove(f.name);
+      removed++;
+    }
+  }
+  return { removed, finished };
 }
