@@ -27,7 +27,8 @@ import { startAlertSender } from './services/alerts.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
 import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
-import { folderUploads, sweepUploads } from './services/uploads.ts';
+import { storedUploads, sweepUploads } from './services/uploads.ts';
+import { checkKey, copyFolderInto, openStores } from './services/storage.ts';
 import { uploadedLogo } from './services/pictures.ts';
 import { proofFilesInUse } from './services/orders.ts';
 import { createServerLog, type ServerLog } from './log.ts';
@@ -110,7 +111,12 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex) {
 export async function buildApp(config: Config): Promise<BuiltApp> {
   const secret = serverSecret(config.dataDir, config.secretKey);
   const database = await openDatabase(config.dataDir, config.databaseUrl, config.databaseTimeouts);
-  if (config.seedDemo) await seedDemoShop(database.db, config.dataDir);
+  const stores = openStores(config);
+  if (config.seedDemo) {
+    await seedDemoShop(database.db, config.dataDir);
+    // a bucket shared by every instance gets the demo pictures once
+    if (config.s3 && !(await stores.images.exists('logo.png'))) await copyFolderInto(imagesDir(config.dataDir), stores.images);
+  }
   const mailer = createMailer(config, async () => shopName(await readSettings(database.db)));
 
   const log = createServerLog(config.logLevel);
@@ -169,7 +175,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     db: database.db,
     mailer,
     alerts: startAlertSender(database.db, mailer, log.logger),
-    uploads: folderUploads(config.uploadsDir),
+    uploads: storedUploads(stores.uploads),
+    images: stores.images,
     secret,
     async limit(name: string, key: string, max: number) {
       if ((await ctx.count(name, key)) > max) throw new ApiError(429, TOO_MANY);
@@ -238,23 +245,42 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const images = imagesDir(config.dataDir);
   privateDir(images);
   privateDir(config.uploadsDir);
-  await app.register(fastifyStatic, {
-    root: images,
-    prefix: '/onlinestore/images/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-  });
+  if (config.s3) {
+    // every instance serves the same pictures from the bucket; a generated name never changes its bytes
+    app.get('/onlinestore/images/*', async (req, reply) => {
+      const rest = (req.params as { '*': string })['*'];
+      let key: string | null = null;
+      try {
+        key = checkKey(decodeURIComponent(rest));
+      } catch {
+        key = null;
+      }
+      const stored = key ? await stores.images.get(key) : null;
+      if (!stored) return reply.code(404).send(refusal('Not found.'));
+      reply.header('content-length', String(stored.size));
+      reply.header('cache-control', /[0-9a-f-]{36}(-400)?\.\w+$/.test(key!) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      return reply.type(stored.contentType).send(stored.body);
+    });
+  } else {
+    await app.register(fastifyStatic, {
+      root: images,
+      prefix: '/onlinestore/images/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '1h',
+    });
+  }
 
   app.get('/onlinestore/site_logo.php', async (_req, reply) => {
     // the logo uploaded in the back office (always a PNG), else the one the shop started with
-    const uploaded = uploadedLogo(images, (await readSettings(database.db)).logo_url);
-    const file = uploaded && fs.existsSync(uploaded) ? uploaded : path.join(images, 'logo.png');
-    if (!fs.existsSync(file)) return reply.code(404).send(refusal('Not found.'));
+    const uploaded = uploadedLogo((await readSettings(database.db)).logo_url);
+    const stored = (uploaded ? await stores.images.get(uploaded) : null) ?? (await stores.images.get('logo.png'));
+    if (!stored) return reply.code(404).send(refusal('Not found.'));
     // short: a new logo shows within minutes
     reply.header('Cache-Control', 'public, max-age=300');
-    return reply.type('image/png').send(fs.createReadStream(file));
+    reply.header('content-length', String(stored.size));
+    return reply.type('image/png').send(stored.body);
   });
 
   for (const routes of [settingsRoutes, accountRoutes, catalogRoutes, ordersRoutes, paymentsRoutes]) routes(app, ctx);

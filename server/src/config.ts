@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './appLinks.ts';
 import type { SessionTimeouts } from './db/index.ts';
+import type { S3Settings } from './services/storage.ts';
 
 /** The server package folder (server/), whatever the working directory. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,13 @@ const envSchema = z.object({
   DATABASE_STATEMENT_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().min(0).max(3600).default(15)),
   DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().min(0).max(3600).default(10)),
   UPLOADS_DIR: z.preprocess(blankToUndefined, z.string().optional()),
+  STORAGE: z.preprocess(blankToUndefined, z.enum(['folder', 's3']).default('folder')),
+  S3_BUCKET: z.preprocess(blankToUndefined, z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name (3-63 lower-case letters, digits, dots, hyphens)').optional()),
+  S3_ENDPOINT: z.preprocess(blankToUndefined, z.string().url().optional()),
+  S3_REGION: z.preprocess(blankToUndefined, z.string().default('us-east-1')),
+  S3_ACCESS_KEY_ID: z.preprocess(blankToUndefined, z.string().optional()),
+  S3_SECRET_ACCESS_KEY: z.preprocess(blankToUndefined, z.string().optional()),
+  S3_FORCE_PATH_STYLE: z.preprocess(blankToUndefined, z.enum(['true', 'false', '1', '0']).default('false')),
   WEB_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'mobile', 'dist'))),
   ADMIN_DIR: z.preprocess(blankToUndefined, z.string().default(path.join(repoDir, 'admin', 'dist'))),
   SMTP_URL: z.preprocess(blankToUndefined, z.string().url().optional()),
@@ -84,6 +92,8 @@ export interface Config {
   databaseTimeouts: SessionTimeouts;
   /** payment screenshots; a folder every server instance shares when there are several */
   uploadsDir: string;
+  /** pictures and screenshots: the local folders (DATA_DIR/images, uploadsDir) or an S3-compatible bucket */
+  s3?: Omit<S3Settings, 'prefix'>;
   webDir: string;
   /** the back office's build, served at /admin/ */
   adminDir: string;
@@ -151,6 +161,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Bad server settings:\n  ${lines.join('\n  ')}`);
   }
   const e = parsed.data;
+  if (e.STORAGE === 's3' && !e.S3_BUCKET) throw new ConfigError('Bad server settings:\n  S3_BUCKET: STORAGE=s3 needs the bucket\'s name');
   return {
     port: e.PORT,
     host: e.HOST,
@@ -163,6 +174,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       idleInTransactionMs: Math.round(e.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_SECONDS * 1000),
     },
     uploadsDir: path.resolve(repoDir, e.UPLOADS_DIR ?? path.join(e.DATA_DIR, 'uploads')),
+    s3: e.STORAGE === 's3'
+      ? {
+        bucket: e.S3_BUCKET!, endpoint: e.S3_ENDPOINT, region: e.S3_REGION,
+        accessKeyId: e.S3_ACCESS_KEY_ID, secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+        forcePathStyle: e.S3_FORCE_PATH_STYLE === 'true' || e.S3_FORCE_PATH_STYLE === '1',
+      }
+      : undefined,
     webDir: path.resolve(repoDir, e.WEB_DIR),
     adminDir: path.resolve(repoDir, e.ADMIN_DIR),
     smtpUrl: e.SMTP_URL,

@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { CustomerRow, Database } from './db/types.ts';
 import type { AlertSender } from './services/alerts.ts';
 import type { Mailer } from './services/mail.ts';
+import type { FileStore } from './services/storage.ts';
 import type { UploadStore } from './services/uploads.ts';
 import { findCustomerByToken } from './services/customers.ts';
 import { ApiError, unauthorized } from './services/errors.ts';
@@ -15,6 +16,8 @@ export interface AppContext {
   /** the shop's alert mails, sent in the background */
   alerts: AlertSender;
   uploads: UploadStore;
+  /** catalog pictures and the logo, served under /onlinestore/images/ */
+  images: FileStore;
   /** counts a request against a limit keyed by the given text; throws a 429 refusal when over */
   limit(name: string, key: string, max: number): Promise<void>;
   /** counts a request against the key and returns the count in the window so far, this one included */

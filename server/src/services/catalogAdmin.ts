@@ -8,6 +8,7 @@ import { parseAmount } from './amounts.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { removePicture, storePicture, thumbOf } from './pictures.ts';
 import { checkPriceRight, recordPriceChanges } from './priceLog.ts';
+import type { FileStore } from './storage.ts';
 import { toMoney } from './pricing.ts';
 import { settingOrDefault } from './settingsSchema.ts';
 import { readSettings } from './settings.ts';
@@ -200,7 +201,7 @@ export async function createProduct(db: Kysely<Database>, body: z.infer<typeof n
   }
 }
 
-export async function updateProduct(db: Kysely<Database>, id: number, body: z.infer<typeof productChangeBody>, editor: ProductEditor, imagesDir: string) {
+export async function updateProduct(db: Kysely<Database>, id: number, body: z.infer<typeof productChangeBody>, editor: ProductEditor, images: FileStore) {
   const { actor } = editor;
   const oldImage = await immediateTransaction(db, async (trx) => {
     const current = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
@@ -224,17 +225,17 @@ export async function updateProduct(db: Kysely<Database>, id: number, body: z.in
     if (isUniqueViolation(err)) throw new ApiError(409, `The item code "${body.item_code}" is already used.`);
     throw err;
   });
-  if (oldImage) await removeIfUnused(db, imagesDir, oldImage);
+  if (oldImage) await removeIfUnused(db, images, oldImage);
 }
 
-async function removeIfUnused(db: Kysely<Database>, imagesDir: string, image: string) {
+async function removeIfUnused(db: Kysely<Database>, images: FileStore, image: string) {
   const p = await db.selectFrom('products').select('id').where('image', '=', image).executeTakeFirst();
   const c = await db.selectFrom('categories').select('id').where('image', '=', image).executeTakeFirst();
-  if (!p && !c) await removePicture(imagesDir, image);
+  if (!p && !c) await removePicture(images, image);
 }
 
 /** Deletes a product that was never ordered; one that was is hidden instead (its orders keep pointing at it). */
-export async function deleteProduct(db: Kysely<Database>, id: number, imagesDir: string): Promise<'deleted' | 'hidden'> {
+export async function deleteProduct(db: Kysely<Database>, id: number, images: FileStore): Promise<'deleted' | 'hidden'> {
   const outcome = await immediateTransaction(db, async (trx) => {
     const current = await trx.selectFrom('products').select(['id', 'image']).where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Product not found.');
@@ -247,7 +248,7 @@ export async function deleteProduct(db: Kysely<Database>, id: number, imagesDir:
     await trx.deleteFrom('products').where('id', '=', id).execute();
     return { kind: 'deleted' as const, image: current.image };
   });
-  if (outcome.image) await removeIfUnused(db, imagesDir, outcome.image);
+  if (outcome.image) await removeIfUnused(db, images, outcome.image);
   return outcome.kind;
 }
 
@@ -276,11 +277,11 @@ export async function changeStock(db: Kysely<Database>, id: number, body: z.infe
 
 /** Stores a new picture for a product or a category and removes the one it replaces. */
 export async function replacePicture(
-  db: Kysely<Database>, table: 'products' | 'categories', id: number, bytes: Buffer, imagesDir: string, maxBytes: number,
+  db: Kysely<Database>, table: 'products' | 'categories', id: number, bytes: Buffer, images: FileStore, maxBytes: number,
 ) {
   const exists = await db.selectFrom(table).select(['id', 'image']).where('id', '=', id).executeTakeFirst();
   if (!exists) throw notFound(table === 'products' ? 'Product not found.' : 'Category not found.');
-  const stored = await storePicture(imagesDir, table, bytes, maxBytes);
+  const stored = await storePicture(images, table, bytes, maxBytes);
   const old = await immediateTransaction(db, async (trx) => {
     const row = await trx.selectFrom(table).select('image').where('id', '=', id).executeTakeFirst();
     if (!row) return null;
@@ -289,10 +290,10 @@ export async function replacePicture(
   });
   if (old === null) {
     // deleted meanwhile
-    await removePicture(imagesDir, stored.image);
+    await removePicture(images, stored.image);
     throw notFound(table === 'products' ? 'Product not found.' : 'Category not found.');
   }
-  if (old && old !== stored.image) await removeIfUnused(db, imagesDir, old);
+  if (old && old !== stored.image) await removeIfUnused(db, images, old);
   return stored;
 }
 
@@ -354,7 +355,7 @@ export async function createCategory(db: Kysely<Database>, body: z.infer<typeof 
   });
 }
 
-export async function updateCategory(db: Kysely<Database>, id: number, body: z.infer<typeof categoryChangeBody>, imagesDir: string) {
+export async function updateCategory(db: Kysely<Database>, id: number, body: z.infer<typeof categoryChangeBody>, images: FileStore) {
   const oldImage = await immediateTransaction(db, async (trx) => {
     const current = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Category not found.');
@@ -379,10 +380,10 @@ export async function updateCategory(db: Kysely<Database>, id: number, body: z.i
     }
     return body.image === '' && current.image ? current.image : null;
   });
-  if (oldImage) await removeIfUnused(db, imagesDir, oldImage);
+  if (oldImage) await removeIfUnused(db, images, oldImage);
 }
 
-export async function deleteCategory(db: Kysely<Database>, id: number, imagesDir: string) {
+export async function deleteCategory(db: Kysely<Database>, id: number, images: FileStore) {
   const image = await immediateTransaction(db, async (trx) => {
     const current = await trx.selectFrom('categories').select(['id', 'image']).where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Category not found.');
@@ -392,5 +393,5 @@ export async function deleteCategory(db: Kysely<Database>, id: number, imagesDir
     await trx.deleteFrom('categories').where('id', '=', id).execute();
     return current.image;
   });
-  if (image) await removeIfUnused(db, imagesDir, image);
+  if (image) await removeIfUnused(db, images, image);
 }

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { invalid } from './errors.ts';
+import { checkKey, typeOfKey, type FileStore } from './storage.ts';
 import { detectPicture } from './uploads.ts';
 
 // Catalog pictures and the logo, as the back office uploads them: checked by their bytes, re-encoded by
-// sharp (which drops what the file carried besides the picture), stored under DATA_DIR/images/ with a
-// generated name, and served from /onlinestore/images/.
+// sharp (which drops what the file carried besides the picture), stored in the picture store (DATA_DIR/images/
+// or the bucket) under a generated name, and served from /onlinestore/images/.
 
 export type PictureFolder = 'products' | 'categories' | 'logo';
 
@@ -34,19 +34,8 @@ export interface StoredPicture {
   height: number;
 }
 
-async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
-  const part = `${file}.${crypto.randomBytes(4).toString('hex')}.part`;
-  try {
-    await fs.writeFile(part, bytes, { flag: 'wx' });
-    await fs.rename(part, file);
-  } catch (err) {
-    await fs.rm(part, { force: true });
-    throw err;
-  }
-}
-
 /** Checks, resizes and stores an uploaded picture; a logo becomes a PNG (site_logo.php serves PNG). */
-export async function storePicture(imagesDir: string, folder: PictureFolder, bytes: Buffer, maxBytes: number): Promise<StoredPicture> {
+export async function storePicture(images: FileStore, folder: PictureFolder, bytes: Buffer, maxBytes: number): Promise<StoredPicture> {
   if (bytes.length > maxBytes) throw invalid(`The picture is too large. The limit is ${Math.round(maxBytes / 1048576)} MB.`);
   const kind = detectPicture(bytes);
   if (kind !== 'jpg' && kind !== 'png' && kind !== 'webp') throw invalid(NOT_A_CATALOG_PICTURE);
@@ -66,21 +55,18 @@ export async function storePicture(imagesDir: string, folder: PictureFolder, byt
     throw invalid('The picture could not be read. Please choose another file.');
   }
   const name = crypto.randomUUID();
-  const dir = path.join(imagesDir, folder);
-  await fs.mkdir(dir, { recursive: true });
   const image = `images/${folder}/${name}.${ext}`;
-  await writeAtomically(path.join(dir, `${name}.${ext}`), main.data);
-  if (thumb) await writeAtomically(path.join(dir, `${name}-400.${ext}`), thumb);
+  await images.put(`${folder}/${name}.${ext}`, main.data, typeOfKey(image));
+  if (thumb) await images.put(`${folder}/${name}-400.${ext}`, thumb, typeOfKey(image));
   return { image, thumb: thumbOf(image), width: main.info.width, height: main.info.height };
 }
 
 /** Deletes a picture this module stored (and its thumbnail); any other path (a demo picture, an address) is left alone. */
-export async function removePicture(imagesDir: string, image: string): Promise<void> {
+export async function removePicture(images: FileStore, image: string): Promise<void> {
   if (!generated.test(image)) return;
-  const rel = image.slice('images/'.length);
-  await fs.rm(path.join(imagesDir, rel), { force: true });
+  await images.delete(image.slice('images/'.length));
   const t = thumbOf(image);
-  if (t) await fs.rm(path.join(imagesDir, t.slice('images/'.length)), { force: true });
+  if (t) await images.delete(t.slice('images/'.length));
 }
 
 /** The file behind a picture path under DATA_DIR/images/, or null when the path points elsewhere. */
@@ -91,8 +77,19 @@ export function pictureFile(imagesDir: string, image: string): string | null {
   return file.startsWith(path.resolve(imagesDir) + path.sep) ? file : null;
 }
 
-/** The file of a logo uploaded here (setting logo_url), or null for any other value. */
-export function uploadedLogo(imagesDir: string, logoUrl: unknown): string | null {
+/** The key in the picture store of a picture path ("images/products/x.jpg"), or null when the path points elsewhere. */
+export function pictureKey(image: string): string | null {
+  if (!image.startsWith('images/')) return null;
+  const key = image.slice('images/'.length);
+  try {
+    return checkKey(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The key of a logo uploaded here (setting logo_url), or null for any other value. */
+export function uploadedLogo(logoUrl: unknown): string | null {
   if (typeof logoUrl !== 'string' || !/^images\/logo\/[0-9a-f-]{36}\.png$/.test(logoUrl)) return null;
-  return path.join(imagesDir, logoUrl.slice('images/'.length));
+  return logoUrl.slice('images/'.length);
 }

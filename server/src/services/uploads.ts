@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import { createReadStream, type ReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { folderStore, typeOfKey, type FileStore, type StoredObject } from './storage.ts';
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'heic';
 
@@ -23,7 +21,7 @@ export function detectPicture(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-/** Where payment screenshots are kept; the local folder by default, or a folder several server instances share. */
+/** Payment screenshots, in the shop's file store (a local folder by default, or the object store). */
 export interface UploadStore {
   /**
    * Stores the picture under a new generated name, returned, but held back under a temporary one until
@@ -34,61 +32,49 @@ export interface UploadStore {
   commit(name: string): Promise<void>;
   /** removes a stored picture, final or not; a missing one is no error */
   remove(name: string): Promise<void>;
-  /** the file of a stored picture, for the shop to look at */
-  path(name: string): string;
-  open(name: string): ReadStream;
+  /** a final picture as a stream, for the shop to look at; null when there is none */
+  get(name: string): Promise<StoredObject | null>;
   /** every picture kept, final or not, with when it was written */
   list(): Promise<Array<{ name: string; final: boolean; modifiedMs: number }>>;
 }
 
 const storedName = /^[0-9a-f-]{36}\.(jpg|png|webp|heic)$/;
 const pendingName = /^\.([0-9a-f-]{36}\.(?:jpg|png|webp|heic))\.part$/;
+const pending = (name: string) => `.${name}.part`;
 
-/** A folder on disk (a network mount works when several instances share it), outside every served folder. */
-export function folderUploads(dir: string): UploadStore {
-  const file = (name: string) => {
-    // only names this store made; nothing from outside can point elsewhere
+/** Screenshots in a file store: its own folder (outside every served one), or the bucket under uploads/. */
+export function storedUploads(files: FileStore): UploadStore {
+  // only names this store made; nothing from outside can point elsewhere
+  const checked = (name: string) => {
     if (!storedName.test(name)) throw new Error('not a stored upload name');
-    return path.join(dir, name);
+    return name;
   };
-  const pending = (name: string) => path.join(dir, `.${name}.part`);
   return {
     async put(bytes, kind) {
-      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${crypto.randomUUID()}.${kind}`;
-      // the temporary name also keeps another instance from ever seeing half a picture
-      try {
-        await fs.writeFile(pending(name), bytes, { flag: 'wx', mode: 0o600 });
-      } catch (err) {
-        await fs.rm(pending(name), { force: true });
-        throw err;
-      }
+      await files.put(pending(name), bytes, typeOfKey(name));
       return name;
     },
     async commit(name) {
-      const final = file(name);
       try {
-        await fs.rename(pending(name), final);
+        await files.rename(pending(checked(name)), name);
       } catch (err) {
-        // made final already (by the orphan sweep, or twice)
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !(await fs.stat(final).catch(() => null))) throw err;
+        // made final already (by the uploads sweep, or twice)
+        if (!(await files.exists(name))) throw err;
       }
     },
     async remove(name) {
       if (!storedName.test(name)) return;
-      await fs.rm(file(name), { force: true });
-      await fs.rm(pending(name), { force: true });
+      await files.delete(name);
+      await files.delete(pending(name));
     },
-    path: file,
-    open: (name) => createReadStream(file(name)),
+    get: (name) => (storedName.test(name) ? files.get(name) : Promise.resolve(null)),
     async list() {
-      const entries = await fs.readdir(dir).catch(() => [] as string[]);
       const found = [];
-      for (const entry of entries) {
-        const part = pendingName.exec(entry);
-        if (!part && !storedName.test(entry)) continue;
-        const stat = await fs.stat(path.join(dir, entry)).catch(() => null);
-        if (stat?.isFile()) found.push({ name: part ? part[1] : entry, final: !part, modifiedMs: stat.mtimeMs });
+      for (const f of await files.list('')) {
+        const part = pendingName.exec(f.key);
+        if (part) found.push({ name: part[1], final: false, modifiedMs: f.modifiedMs });
+        else if (storedName.test(f.key)) found.push({ name: f.key, final: true, modifiedMs: f.modifiedMs });
       }
       return found;
     },
@@ -114,6 +100,9 @@ export async function proofPictureReadable(bytes: Buffer): Promise<boolean> {
     return false;
   }
 }
+
+/** The folder of payment screenshots on this machine (a network mount works when several instances share it). */
+export const folderUploads = (dir: string) => storedUploads(folderStore(dir));
 
 export const ORPHAN_AGE_MS = 24 * 3_600_000;
 

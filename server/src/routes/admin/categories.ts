@@ -1,5 +1,4 @@
 import { jsonBody, type RouteModule } from '../../context.ts';
-import { imagesDir } from '../../db/seed/index.ts';
 import {
   categoryChangeBody, createCategory, deleteCategory, findAdminCategory, listAdminCategories, newCategoryBody, replacePicture, updateCategory,
 } from '../../services/catalogAdmin.ts';
@@ -9,7 +8,7 @@ import { requireRight } from './access.ts';
 import { idParam } from './params.ts';
 
 export const adminCategoriesRoutes: RouteModule = (app, ctx) => {
-  const images = imagesDir(ctx.config.dataDir);
+  const images = ctx.images;
 
   // every category, in the shop's order: a shop has tens, not thousands
   app.get('/categories', async () => {

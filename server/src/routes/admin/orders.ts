@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
 import { invalid, notFound } from '../../services/errors.ts';
@@ -180,10 +179,9 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
     const proof = await ctx.db.selectFrom('payment_proofs').select('file_name').where('order_id', '=', id).executeTakeFirst();
     if (!proof?.file_name || proof.file_name !== name) throw notFound('Screenshot not found.');
     const type = pictureTypes[name.slice(name.lastIndexOf('.') + 1)];
-    const file = ctx.uploads.path(name);
-    const stat = await fs.stat(file).catch(() => null);
-    if (!type || !stat?.isFile()) throw notFound('Screenshot not found.');
-    reply.header('content-length', String(stat.size));
-    return reply.type(type).send(ctx.uploads.open(name));
+    const stored = type ? await ctx.uploads.get(name) : null;
+    if (!type || !stored) throw notFound('Screenshot not found.');
+    reply.header('content-length', String(stored.size));
+    return reply.type(type).send(stored.body);
   });
 };

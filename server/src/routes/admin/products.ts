@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { jsonBody, type RouteModule } from '../../context.ts';
-import { imagesDir } from '../../db/seed/index.ts';
 import type { StaffRow } from '../../db/types.ts';
 import {
   changeStock, createProduct, deleteProduct, findAdminProduct, listAdminProducts, newProductBody, productChangeBody,
@@ -24,7 +23,7 @@ const listQuery = listParams(Object.keys(productSorts) as [ProductSort, ...Produ
 const editorOf = (staff: StaffRow) => ({ actor: staffActor(staff), mayChangePrices: holds(staff, 'prices') });
 
 export const adminProductsRoutes: RouteModule = (app, ctx) => {
-  const images = imagesDir(ctx.config.dataDir);
+  const images = ctx.images;
 
   app.get('/products', async (req) => {
     const query = listQuery.parse(req.query ?? {});

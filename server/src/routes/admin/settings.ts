@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { jsonBody, type RouteModule } from '../../context.ts';
-import { imagesDir } from '../../db/seed/index.ts';
 import { ApiError, invalid } from '../../services/errors.ts';
 import { readForm } from '../../services/forms.ts';
 import { pictureFile, removePicture, storePicture } from '../../services/pictures.ts';
@@ -15,7 +14,7 @@ import { staffActor } from './params.ts';
 const undoBody = z.object({ save_id: z.string({ required_error: 'Say which change to undo ("save_id").' }).max(100) });
 
 export const adminSettingsRoutes: RouteModule = (app, ctx) => {
-  const images = imagesDir(ctx.config.dataDir);
+  const images = ctx.images;
 
   const overview = async () => ({ ...settingsOverview(await readSettings(ctx.db)), undo: await undoableSave(ctx.db) });
 
