@@ -129,6 +129,13 @@ export interface StartPage {
 // Home's own addresses; every other page of the app keeps the plain start page
 const isHomeAddress = (url: string) => /^\/(index\.html)?(\?|$)/.test(url);
 
+// Once per version of a page. Brotli's top quality took 17-25 ms of CPU for 14 KB of page; 5 takes about
+// half a millisecond for some 15 % more bytes.
+const compressed = (plain: Buffer) => ({
+  br: zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+  gzip: zlib.gzipSync(plain, { level: 6 }),
+});
+
 interface Built {
   stamp: string;
   color: unknown;
@@ -159,8 +166,7 @@ export function webShell(indexFile: string, settings: () => Promise<Record<strin
       stamp,
       color,
       plain,
-      br: zlib.brotliCompressSync(plain),
-      gzip: zlib.gzipSync(plain, { level: 9 }),
+      ...compressed(plain),
       etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"`,
     };
     return built;
@@ -188,7 +194,7 @@ export function webShell(indexFile: string, settings: () => Promise<Record<strin
     const screen = await start();
     if (home && home.base === base && Object.is(home.key, screen.key)) return home.page;
     const plain = Buffer.from(screen.apply(base.plain.toString('utf8')), 'utf8');
-    const page = { ...base, plain, br: zlib.brotliCompressSync(plain), gzip: zlib.gzipSync(plain, { level: 9 }), etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"` };
+    const page = { ...base, plain, ...compressed(plain), etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"` };
     home = { base, key: screen.key, page };
     return page;
   }

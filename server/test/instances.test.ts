@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { writeSetting } from '../src/services/settings.ts';
 import { newCustomer, pngBytes, readResetCode, slipForm, startPeerProcess, startServer, type HttpClient } from './helpers.ts';
 
 // Two instances on one database, as behind a load balancer: a is this process, b its own process.
@@ -37,6 +38,33 @@ describe(`two server instances on one ${a.dialect === 'postgres' ? 'PostgreSQL' 
     assert.equal(new Set(invoices).size, stock, 'invoice numbers unique across instances');
     t.diagnostic(`${results.length} concurrent checkouts of ${stock} last pieces over 2 instances: ` +
       `${sold.length} sold (${soldBy[0]} by a, ${soldBy[1]} by b), ${refused.length} refused, stock left ${row.stock}, invoices ${invoices[0]}..${invoices.at(-1)}`);
+  });
+
+  it('see a price, catalog or settings change made through the other within a second, with their caches warm', async (t) => {
+    const seen: string[] = [];
+    const product = (await b.get('products.php?limit=5')).json.products[2];
+    const cases: Array<[string, () => Promise<unknown>, () => Promise<boolean>]> = [
+      ['price', () => a.db.updateTable('products').set({ retail_price: 777_700 }).where('id', '=', product.id).execute(),
+        async () => (await b.get('products.php?limit=5')).json.products.find((p: any) => p.id === product.id)?.price === 7777],
+      ['hidden product', () => a.db.updateTable('products').set({ active: 0 }).where('id', '=', product.id).execute(),
+        async () => !(await b.get('products.php?limit=5')).json.products.some((p: any) => p.id === product.id)],
+      ['setting', () => writeSetting(a.db, 'hero_title', 'Seen everywhere'),
+        async () => (await b.get('settings.php')).json.hero_title === 'Seen everywhere'],
+    ];
+    for (const [what, change, visible] of cases) {
+      // warm: the answer b gives comes from its cache
+      await b.get('products.php?limit=5');
+      await b.get('settings.php');
+      assert.equal(await visible(), false, `${what} not yet`);
+      await change();
+      const start = performance.now();
+      while (!(await visible())) {
+        assert.ok(performance.now() - start < 1000, `${what} seen by the other instance within 1 s`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      seen.push(`${what} after ${Math.round(performance.now() - start)} ms`);
+    }
+    t.diagnostic(`seen on the other instance: ${seen.join(', ')}`);
   });
 
   it('share logins, rate limits and reset codes', async () => {

@@ -1,10 +1,12 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 
 // Tells a cache whether what it holds may be stale, without reading the table again.
-// SQLite only: PRAGMA data_version moves when another connection (the admin command, a second server)
+// SQLite: PRAGMA data_version moves when another connection (the admin command, a second server)
 // commits, and temporary triggers on this connection count its own writes per table.
-// PostgreSQL has no such cheap signal, so nothing is cached there (see versionOf).
+// PostgreSQL: triggers NOTIFY every committed change (migration 008) and one listening connection per
+// process counts them; while it is not listening nothing is cached.
 
 export type Watched = 'settings' | 'products' | 'catalog';
 
@@ -99,4 +101,86 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
       return stamps[what].text;
     },
   };
+}
+
+/** The channel the change triggers notify, with the kind of change ('settings', 'products', 'catalog'). */
+export const CHANGE_CHANNEL = 'velmora_changed';
+
+export interface PostgresWatch extends ChangeWatch {
+  /** resolves once listening (or failed to, for now: it keeps trying) */
+  ready: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Listens for the change notices of every instance's writes (its own included) on one connection of its
+ * own. A lost connection forgets every stamp (notices may have been missed) and reconnects after a pause;
+ * until it listens again, version() answers null and caches read afresh.
+ */
+export function watchPostgres(db: Kysely<any>, url: string, retryMs = 1000): PostgresWatch {
+  const counts: Record<Watched, number> = { settings: 0, products: 0, catalog: 0 };
+  // a new epoch on every (re)connection: stamps of before can never match again
+  let epoch = 0;
+  let listening = false;
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((r) => (markReady = r));
+
+  const lost = () => {
+    listening = false;
+    epoch++;
+    const old = client;
+    client = null;
+    old?.removeAllListeners('notification');
+    old?.end().catch(() => {});
+    if (!stopped && !timer) timer = setTimeout(connect, retryMs);
+  };
+  async function connect() {
+    timer = null;
+    if (stopped) return;
+    const c = new pg.Client({ connectionString: url, keepAlive: true });
+    client = c;
+    c.on('error', lost);
+    c.on('end', () => {
+      if (client === c) lost();
+    });
+    c.on('notification', (n) => {
+      const what = n.payload;
+      if (what === 'settings') counts.settings++;
+      else {
+        counts.products++;
+        if (what === 'catalog') counts.catalog++;
+      }
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANGE_CHANNEL}`);
+      if (client !== c) return;
+      epoch++;
+      listening = true;
+    } catch {
+      if (client === c) lost();
+    } finally {
+      markReady();
+    }
+  }
+  void connect();
+  const watch: PostgresWatch = {
+    ready,
+    version(what) {
+      return listening ? `${epoch}:${counts[what]}` : null;
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      listening = false;
+      const c = client;
+      client = null;
+      await c?.end().catch(() => {});
+    },
+  };
+  watches.set(db, watch);
+  return watch;
 }

@@ -5,7 +5,7 @@ import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { privateDir, privateFile, privateIfExists } from '../privateFiles.ts';
-import { registerSqlite } from './changes.ts';
+import { registerSqlite, watchPostgres } from './changes.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
@@ -15,7 +15,7 @@ import * as m004 from './migrations/004_hardening.ts';
 import * as m005 from './migrations/005_catalog_admin.ts';
 import * as m006 from './migrations/006_payment_due.ts';
 import * as m007 from './migrations/007_fair_stock.ts';
-import * as m008 from './migrations/008_invoice_sequence.ts';
+import * as m008 from './migrations/008_postgres_instances.ts';
 import * as m010 from './migrations/010_permissions_history.ts';
 
 export { immediateTransaction } from './locking.ts';
@@ -24,7 +24,7 @@ export { dialectOf, isDatabaseBusy, isUniqueViolation, type DialectName } from '
 /** Every migration by name, in the order they run (the upgrade test kit migrates part way with them). */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006,
-  '007_fair_stock': m007, '008_invoice_sequence': m008, '010_permissions_history': m010,
+  '007_fair_stock': m007, '008_postgres_instances': m008, '010_permissions_history': m010,
 };
 
 class StaticMigrations implements MigrationProvider {
@@ -50,7 +50,13 @@ export function databaseFile(dataDir: string): string {
  * is given, else the SQLite file in dataDir (created when missing, WAL mode).
  */
 export async function openDatabase(dataDir: string, databaseUrl?: string, timeouts: SessionTimeouts = defaultTimeouts): Promise<Db> {
-  if (databaseUrl) return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, timeouts) }) }), 'postgres');
+  if (databaseUrl) {
+    const opened = await migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, timeouts) }) }), 'postgres');
+    // caches keep what they read until a change notice says otherwise
+    const watch = watchPostgres(opened.db, databaseUrl);
+    await watch.ready;
+    return { ...opened, close: async () => { await watch.stop(); await opened.close(); } };
+  }
   privateDir(dataDir);
   // SQLite gives the WAL and shared-memory files the mode of the database file
   const file = databaseFile(dataDir);

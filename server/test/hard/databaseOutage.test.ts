@@ -126,6 +126,19 @@ describe('the database drops connections and restarts under a checkout storm', {
       placed.push({ orderId: res.json.order_id, lines: new Map([[ids[2], 1]]) });
     }
     assert.ok(afterRestart > 0, 'orders were placed after the restart');
+    // the caches' listening connections were cut too: they listen again, and a change is seen everywhere
+    const pricing = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await pricing.connect();
+    for (const c of clients) await c.get('products.php?limit=3');
+    await pricing.query('UPDATE products SET retail_price = 424200 WHERE id = $1', [ids[1]]);
+    await pricing.end();
+    const priceSeenAt = performance.now();
+    for (const c of clients) {
+      while ((await c.get('products.php?limit=3')).json.products.find((p: { id: number }) => p.id === ids[1])?.price !== 4242) {
+        assert.ok(performance.now() - priceSeenAt < 2000, 'a price change after the restart is seen by every instance');
+        await sleep(20);
+      }
+    }
 
     const check = new pg.Client({ connectionString: database.env.DATABASE_URL });
     await check.connect();
