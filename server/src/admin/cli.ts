@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { ConfigError, loadConfig } from '../config.ts';
-import { openStores } from '../services/storage.ts';
 import { databaseFile, openDatabase } from '../db/index.ts';
 import { CommandError, runCommand, usage, type SqliteBulk } from './commands.ts';
 import { askHidden } from './prompt.ts';
@@ -28,7 +27,7 @@ async function main(): Promise<number> {
     sqlite.transaction(() => fill((row) => stmt.run(row))).immediate();
   });
   try {
-    console.log(safePrintout(await runCommand(database.db, argv, bulk, { dataDir: config.dataDir, images: openStores(config).images }, {
+    console.log(safePrintout(await runCommand(database.db, argv, bulk, { dataDir: config.dataDir }, {
       env: process.env,
       // typed at a terminal: asked without echo; else STAFF_PASSWORD or a made one
       askPassword: process.stdin.isTTY ? askHidden : undefined,

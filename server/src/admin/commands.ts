@@ -15,7 +15,6 @@ import { readSettings } from '../services/settings.ts';
 import { changeSettings, settingDefsByKey, settingHint, settingsOverview, unsetSetting } from '../services/settingsSchema.ts';
 import { setCustomerType } from '../services/customerDesk.ts';
 import { commandLineActor } from '../services/stock.ts';
-import { folderStore, type FileStore } from '../services/storage.ts';
 import { nowIso, shopTimeZone, showDateTime } from '../services/time.ts';
 import {
   orderStatusCommand, paymentStatusCommand, showOrder, staffAdd, staffDisable, staffList, staffPassword, type CommandIo,
@@ -180,8 +179,6 @@ export function fromStartFolder(file: string, startDir = process.env.INIT_CWD ||
 /** Where the command line works: the data folder (pictures) and the folder it was started in. */
 export interface CommandPlace {
   dataDir: string;
-  /** the server's picture store; DATA_DIR/images when not given */
-  images?: FileStore;
   startDir?: string;
 }
 
