@@ -98,7 +98,7 @@ export async function checkoutPg(): Promise<BenchResult> {
     await db.connect();
     await db.query(`INSERT INTO products (name, item_code, retail_price, trader_price, wholesale_price, stock, created_at)
       SELECT 'Bench Bangle ' || i, 'BENCH-' || i, 150000, 140000, 130000, 1000000000, 'now' FROM generate_series(1, ${PRODUCTS}) AS i`);
-    await db.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '1000000')
+    await db.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '1000000'), ('max_unapproved_units_per_customer', '1000000')
       ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     const ids = (await db.query("SELECT id FROM products WHERE item_code LIKE 'BENCH-%'")).rows.map((r) => Number(r.id));
     const api = `${first.url}${API_PATH}`;

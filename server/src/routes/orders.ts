@@ -12,7 +12,7 @@ import {
 import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
 import { customerActor, recordHistory } from '../services/orderFlow.ts';
 import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } from '../services/pricing.ts';
-import { checkOpenOrders, checkOrderSize, checkUnapprovedBudget, holdUntil, maxQtyPerLine, unitsOf } from '../services/orderLimits.ts';
+import { checkOpenOrders, checkOrderSize, checkUnapprovedBudget, holdUntil, isTrustedCustomer, maxQtyPerLine, unitsOf } from '../services/orderLimits.ts';
 import { newOrderDue } from '../services/overdueOrders.ts';
 import { rateKey } from '../services/rateLimits.ts';
 import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
@@ -96,8 +96,9 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
         // The customer's row first: what spans their orders is counted by one of their checkouts at a time,
         // so checkouts sent at once cannot pass a limit together.
         await lockRows(trx, 'customers', [customer.id]);
-        // fresh accounts from one address share a budget: that address too, by a lock of its own
-        if (placedFrom) await lockKey(trx, `client:${placedFrom}`);
+        // fresh accounts from one address share a budget: that address too, by a lock of its own (known
+        // customers are not counted there, so they do not wait for it)
+        if (placedFrom && !(await isTrustedCustomer(trx, customer))) await lockKey(trx, `client:${placedFrom}`);
         await checkOpenOrders(trx, customer.id, settings);
         // Then the products, in id order; their stock is read once they are held, so two checkouts
         // cannot both take the last piece.

@@ -63,6 +63,8 @@ describe('a crash in the middle of a checkout storm', () => {
     for (const [id, stock] of startStock) await writer.db.updateTable('products').set({ stock }).where('id', '=', id).execute();
     // 20 customers place the whole storm: more open orders each than a shop allows by default
     await writeSetting(writer.db, 'max_open_orders_per_customer', 1000);
+    // and, all from one address, more pieces waiting for confirmation than fresh accounts may hold there
+    await writeSetting(writer.db, 'max_unapproved_units_per_customer', 1_000_000);
     await writer.close();
     handles.pop();
 

@@ -61,7 +61,7 @@ describe('the database drops connections and restarts under a checkout storm', {
     const ids = products.map((p) => p.id);
     const startStock = new Map(ids.map((id, i) => [id, [150, 2000, 5000][i]]));
     for (const [id, stock] of startStock) await admin.query('UPDATE products SET stock = $1 WHERE id = $2', [stock, id]);
-    await admin.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '100000')
+    await admin.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '100000'), ('max_unapproved_units_per_customer', '1000000')
       ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     const buyers = await Promise.all(Array.from({ length: 30 }, (_, i) => newCustomer(clients[i % 3])));
     await admin.end();

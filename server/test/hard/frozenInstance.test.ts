@@ -15,10 +15,14 @@ const p99 = (list: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 };
 
-const checkoutOf = (c: HttpClient, token: string, lines: Array<[number, number]>) =>
-  c.post('checkout.php', {
+// each buyer from an address of their own, as the proxy in front tells (fresh accounts of one address share a budget)
+const addressOf = new Map<string, string>();
+const checkoutOf = (c: HttpClient, token: string, lines: Array<[number, number]>) => {
+  if (!addressOf.has(token)) addressOf.set(token, `10.0.${Math.floor(addressOf.size / 250)}.${(addressOf.size % 250) + 1}`);
+  return c.postRaw('checkout.php', JSON.stringify({
     shipping_address: 'x', payment_method: 'cod', items: JSON.stringify(lines.map(([product_id, qty]) => ({ product_id, qty }))),
-  }, token);
+  }), token, { 'content-type': 'application/json', 'x-forwarded-for': addressOf.get(token)! });
+};
 
 // Three instances on one PostgreSQL, as behind a load balancer. SQLite has one writer by design.
 describe('three instances on one PostgreSQL', { skip: process.env.DATABASE_URL ? false : 'PostgreSQL only' }, async () => {
@@ -41,7 +45,7 @@ describe('three instances on one PostgreSQL', { skip: process.env.DATABASE_URL ?
   const start = async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-frozen-'));
     dirs.push(dir);
-    const child = await startChild(dir, { ...database.env, REGISTER_RATE_MAX: '10000', SECRET_KEY: 'f'.repeat(40) });
+    const child = await startChild(dir, { ...database.env, REGISTER_RATE_MAX: '10000', SECRET_KEY: 'f'.repeat(40), TRUST_PROXY: 'loopback' });
     instances.push(child);
     return child;
   };
@@ -52,7 +56,7 @@ describe('three instances on one PostgreSQL', { skip: process.env.DATABASE_URL ?
   // dropping the database ends this session from the server's side
   admin.on('error', () => {});
   await admin.connect();
-  await admin.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '100000')
+  await admin.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '100000'), ('max_unapproved_units_per_customer', '1000000')
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
   const ids = ((await clients[0].get('products.php?limit=6')).json.products as Array<{ id: number }>).map((p) => p.id);
   // 0-11 buy on the instance that will freeze, 12-35 on the live ones, 36 the frozen one's product on a live one

@@ -14,6 +14,8 @@ for (let i = 0; i < 50; i += 10) buyers.push(...(await Promise.all(Array.from({ 
 const products = (await server.get('products.php?limit=10')).json.products as Array<{ id: number; name: string }>;
 // 50 buyers place 500 orders at once: more open orders each than a shop allows by default
 await writeSetting(server.db, 'max_open_orders_per_customer', 1000);
+// and, all from one address, more pieces waiting for confirmation than fresh accounts may hold there
+await writeSetting(server.db, 'max_unapproved_units_per_customer', 1_000_000);
 const setStock = (id: number, stock: number) => server.db.updateTable('products').set({ stock }).where('id', '=', id).execute();
 const stockOf = async (id: number) =>
   Number((await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock);
