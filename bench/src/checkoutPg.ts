@@ -82,6 +82,8 @@ export async function checkoutPg(): Promise<BenchResult> {
   const env = {
     DATABASE_URL: url, LOG_LEVEL: 'warn', SECRET_KEY: 'b'.repeat(40),
     REGISTER_RATE_MAX: '100000', LOGIN_RATE_MAX: '100000',
+    // behind a proxy that names each customer's address: fresh accounts of one address share a budget (and its lock)
+    TRUST_PROXY: 'loopback',
   };
   const dirs: string[] = [];
   const running: Running[] = [];
@@ -129,7 +131,10 @@ export async function checkoutPg(): Promise<BenchResult> {
             const [a, b] = pick(n, ids);
             return {
               ...req,
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[n % tokens.length]}` },
+              headers: {
+                'content-type': 'application/json', authorization: `Bearer ${tokens[n % tokens.length]}`,
+                'x-forwarded-for': `10.1.${Math.floor((n % tokens.length) / 250)}.${((n % tokens.length) % 250) + 1}`,
+              },
               body: JSON.stringify({ items: JSON.stringify([{ product_id: a, qty: 1 }, { product_id: b, qty: 2 }]), payment_method: 'cod', shipping_address: 'x' }),
             };
           },
