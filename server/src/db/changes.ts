@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin, OperationNode, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import pg from 'pg';
 
 // Tells a cache whether what it holds may be stale, without reading the table again.
@@ -13,6 +13,8 @@ export type Watched = 'settings' | 'products' | 'catalog';
 export interface ChangeWatch {
   /** a stamp that differs whenever the table may have changed since it was last given; null: do not cache now */
   version(what: Watched): string | null;
+  /** after a transaction of this process ended: its writes count again, now that they are visible */
+  afterTransaction?(): void;
 }
 
 const handles = new WeakMap<Kysely<any>, SQLite.Database>();
@@ -117,8 +119,19 @@ export interface PostgresWatch extends ChangeWatch {
  * own. A lost connection forgets every stamp (notices may have been missed) and reconnects after a pause;
  * until it listens again, version() answers null and caches read afresh.
  */
-export function watchPostgres(db: Kysely<any>, url: string, retryMs = 1000): PostgresWatch {
+export function watchPostgres(db: Kysely<any>, url: string, own: OwnWrites, retryMs = 1000): PostgresWatch {
   const counts: Record<Watched, number> = { settings: 0, products: 0, catalog: 0 };
+  const count = (what: Watched) => {
+    counts[what]++;
+    if (what === 'catalog') counts.products++;
+  };
+  // this process's own writes count at once (the notice comes a moment later), and again when their
+  // transaction ends: a read between the statement and the commit may have kept what was there before
+  const pending = new Set<Watched>();
+  own.attach((what) => {
+    count(what);
+    pending.add(what);
+  });
   // a new epoch on every (re)connection: stamps of before can never match again
   let epoch = 0;
   let listening = false;
@@ -169,6 +182,10 @@ export function watchPostgres(db: Kysely<any>, url: string, retryMs = 1000): Pos
   void connect();
   const watch: PostgresWatch = {
     ready,
+    afterTransaction() {
+      for (const what of pending) count(what);
+      pending.clear();
+    },
     version(what) {
       return listening ? `${epoch}:${counts[what]}` : null;
     },
@@ -183,4 +200,53 @@ export function watchPostgres(db: Kysely<any>, url: string, retryMs = 1000): Pos
   };
   watches.set(db, watch);
   return watch;
+}
+
+/** Tells the change watch of the writes this process makes itself, as Kysely runs them. */
+export interface OwnWrites {
+  plugin: KyselyPlugin;
+  attach(onWrite: (what: Watched) => void): void;
+}
+
+const tableName = (node: OperationNode | undefined): string | undefined => {
+  const n = node as { kind?: string; table?: { identifier?: { name?: string } }; node?: OperationNode } | undefined;
+  if (n?.kind === 'TableNode') return n.table?.identifier?.name;
+  if (n?.kind === 'AliasNode') return tableName(n.node);
+  return undefined;
+};
+
+function writtenKinds(node: RootOperationNode): Watched[] {
+  const n = node as unknown as { kind: string; into?: OperationNode; table?: OperationNode; from?: { froms?: OperationNode[] } };
+  const tables = n.kind === 'InsertQueryNode' ? [tableName(n.into)]
+    : n.kind === 'UpdateQueryNode' ? [tableName(n.table)]
+    : n.kind === 'DeleteQueryNode' ? (n.from?.froms ?? []).map(tableName)
+    : [];
+  const kinds: Watched[] = [];
+  for (const t of tables) {
+    // a product's any change counts as the catalog's: on PostgreSQL only the product answers are cached
+    if (t === 'settings') kinds.push('settings');
+    else if (t === 'categories' || t === 'products') kinds.push('catalog');
+  }
+  return kinds;
+}
+
+export function ownWrites(): OwnWrites {
+  let onWrite: (what: Watched) => void = () => {};
+  const byQuery = new WeakMap<object, Watched[]>();
+  return {
+    attach: (fn) => {
+      onWrite = fn;
+    },
+    plugin: {
+      transformQuery({ node, queryId }) {
+        const kinds = writtenKinds(node);
+        if (kinds.length) byQuery.set(queryId, kinds);
+        return node;
+      },
+      async transformResult({ result, queryId }): Promise<QueryResult<UnknownRow>> {
+        for (const what of byQuery.get(queryId) ?? []) onWrite(what);
+        return result;
+      },
+    },
+  };
 }

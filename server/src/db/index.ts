@@ -5,7 +5,7 @@ import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { privateDir, privateFile, privateIfExists } from '../privateFiles.ts';
-import { registerSqlite, watchPostgres } from './changes.ts';
+import { ownWrites, registerSqlite, watchPostgres } from './changes.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
@@ -51,9 +51,12 @@ export function databaseFile(dataDir: string): string {
  */
 export async function openDatabase(dataDir: string, databaseUrl?: string, timeouts: SessionTimeouts = defaultTimeouts): Promise<Db> {
   if (databaseUrl) {
-    const opened = await migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, timeouts) }) }), 'postgres');
-    // caches keep what they read until a change notice says otherwise
-    const watch = watchPostgres(opened.db, databaseUrl);
+    const own = ownWrites();
+    const opened = await migrated(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, timeouts) }), plugins: [own.plugin] }), 'postgres',
+    );
+    // caches keep what they read until a change notice (or this process's own write) says otherwise
+    const watch = watchPostgres(opened.db, databaseUrl, own);
     await watch.ready;
     return { ...opened, close: async () => { await watch.stop(); await opened.close(); } };
   }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { changeWatch } from './changes.ts';
 import { dialectOf } from './dialect.ts';
 import type { Database } from './types.ts';
 
@@ -14,10 +15,14 @@ const WRITE_LOCK = 72_601_905;
  */
 export async function immediateTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx);
-      return fn(trx);
-    });
+    try {
+      return await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx);
+        return fn(trx);
+      });
+    } finally {
+      changeWatch(db)?.afterTransaction?.();
+    }
   }
   // SQLite: one connection per process, so the lock is taken on it directly.
   return db.connection().execute(async (conn) => {
@@ -38,8 +43,12 @@ export async function immediateTransaction<T>(db: Kysely<Database>, fn: (trx: Ky
  * transaction, so writes on other rows go on meanwhile; on SQLite the single writer as above.
  */
 export async function rowLockTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'postgres') return db.transaction().execute(fn);
-  return immediateTransaction(db, fn);
+  if (dialectOf(db) !== 'postgres') return immediateTransaction(db, fn);
+  try {
+    return await db.transaction().execute(fn);
+  } finally {
+    changeWatch(db)?.afterTransaction?.();
+  }
 }
 
 /**
