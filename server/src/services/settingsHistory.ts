@@ -68,7 +68,7 @@ export async function undoableSave(db: Kysely<Database>, now = new Date()): Prom
  * later save came. `check` may refuse a value that cannot come back (a picture since removed).
  */
 export async function undoLastSave(
-  db: Kysely<Database>, saveId: string, actor: Actor, check: (key: string, value: unknown) => string | null = () => null, now = new Date(),
+  db: Kysely<Database>, saveId: string, actor: Actor, check: (key: string, value: unknown) => string | null | Promise<string | null> = () => null, now = new Date(),
 ): Promise<string[]> {
   return immediateTransaction(db, async (trx) => {
     const open = await undoableSave(trx, now);
@@ -77,7 +77,7 @@ export async function undoLastSave(
     }
     const rows = await trx.selectFrom('settings_history').selectAll().where('save_id', '=', saveId).orderBy('id').execute();
     for (const r of rows) {
-      const refused = check(r.key, parsed(r.from_value));
+      const refused = await check(r.key, parsed(r.from_value));
       if (refused) throw new ApiError(409, refused);
     }
     const before = await storedValues(trx, rows.map((r) => r.key));

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { z } from 'zod';
 import { jsonBody, type RouteModule } from '../../context.ts';
 import { ApiError, invalid } from '../../services/errors.ts';
 import { readForm } from '../../services/forms.ts';
-import { pictureFile, removePicture, storePicture } from '../../services/pictures.ts';
+import { pictureKey, removePicture, storePicture } from '../../services/pictures.ts';
 import { privateSettingKeys, readSettings } from '../../services/settings.ts';
 import { settingsHistory, undoableSave, undoLastSave } from '../../services/settingsHistory.ts';
 import { changeSettings, settingDefsByKey, settingsOverview } from '../../services/settingsSchema.ts';
@@ -48,10 +47,10 @@ export const adminSettingsRoutes: RouteModule = (app, ctx) => {
     const staff = requireRight(req, 'settings');
     const { save_id: saveId } = undoBody.parse(jsonBody(req));
     // a picture removed since (a replaced logo) cannot come back by its old address
-    const keys = await undoLastSave(ctx.db, saveId, staffActor(staff), (key, value) => {
+    const keys = await undoLastSave(ctx.db, saveId, staffActor(staff), async (key, value) => {
       if (settingDefsByKey.get(key)?.type !== 'image' || typeof value !== 'string' || !value.startsWith('images/')) return null;
-      const file = pictureFile(images, value);
-      return file && fs.existsSync(file) ? null : 'The earlier picture is no longer kept: upload it again instead.';
+      const stored = pictureKey(value);
+      return stored && (await images.exists(stored)) ? null : 'The earlier picture is no longer kept: upload it again instead.';
     });
     return { ok: true, message: 'The last change was undone.', changed: keys, ...(await overview()) };
   });
