@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { lockRows, rowLockTransaction } from '../db/locking.ts';
+import { immediateTransaction, lockRows, rowLockTransaction } from '../db/locking.ts';
 import type { Database, OrderRow, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
