@@ -7,7 +7,7 @@ import { immediateTransaction } from '../db/index.ts';
 import { imagesDir } from '../db/seed/index.ts';
 import { findCustomerByLogin, phoneRegion } from '../services/customers.ts';
 import { normalizePhone } from '../services/phones.ts';
-import { orderStatuses } from '../services/orders.ts';
+import { latestProofOfOrder, orderStatuses } from '../services/orders.ts';
 import { returnReasons } from '../services/orderFlow.ts';
 import { customerTypeLabels, customerTypes, rateLabels, toMoney } from '../services/pricing.ts';
 import { exportProducts, faultLines, ImportFileError, importProducts, type ImportResult } from '../services/productImport.ts';
@@ -50,7 +50,7 @@ async function orders(db: Kysely<Database>): Promise<string> {
   const rows = await db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .leftJoin('payment_proofs', 'payment_proofs.order_id', 'orders.id')
+    .leftJoin('payment_proofs', (j) => j.onRef('payment_proofs.order_id', '=', 'orders.id').on(latestProofOfOrder))
     .select([
       'orders.id', 'orders.invoice_no', 'orders.sale_date', 'orders.order_status', 'orders.payment_method',
       'orders.payment_status', 'orders.total', 'customers.name', 'customers.phone',

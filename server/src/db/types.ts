@@ -123,6 +123,41 @@ export interface PaymentProofsTable {
   picture_ok: number | null;
 }
 
+/** What was read from a proof's screenshot in the background; one row per proof. */
+export interface ProofChecksTable {
+  proof_id: number;
+  /** 'pending', 'done' or 'unreadable' */
+  status: string;
+  text: string;
+  /** JSON list of {"value": paisa, "confidence": 0-100} */
+  amounts: string;
+  /** JSON list of {"value": text, "confidence": 0-100} */
+  transaction_ids: string;
+  /** the typed and the clearest read transaction ID, as compared */
+  typed_id: Generated<string>;
+  read_id: Generated<string>;
+  sha256: string | null;
+  /** 64-bit difference hash of the picture, 16 hex digits */
+  dhash: string | null;
+  width: number | null;
+  height: number | null;
+  /** time the reading took */
+  ms: number | null;
+  attempts: Generated<number>;
+  error: Generated<string>;
+  checked_at: string | null;
+  /** 1 when staff should look closer (a mismatch or a re-use) */
+  attention: Generated<number>;
+}
+
+export interface ProofMatchesTable {
+  proof_id: number;
+  other_proof_id: number;
+  /** 'transaction_id', 'file' or 'screenshot' */
+  reason: string;
+  possible: Generated<number>;
+}
+
 export interface RateLimitsTable {
   /** SHA-256 of the limit's name and key */
   key: string;
@@ -282,6 +317,8 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   payment_proofs: PaymentProofsTable;
+  proof_checks: ProofChecksTable;
+  proof_matches: ProofMatchesTable;
   rate_limits: RateLimitsTable;
   job_leases: JobLeasesTable;
   stock_movements: StockMovementsTable;

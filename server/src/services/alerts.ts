@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import { isValidEmail } from './customers.ts';
 import { SMTP_SEND_LIMIT_MS, type Mailer } from './mail.ts';
+import { findProof } from './orders.ts';
 import { rateLabels } from './pricing.ts';
 import { paymentMethods, readSettings, type Settings } from './settings.ts';
 import { shopTimeZone, showDateTime } from './time.ts';
@@ -93,7 +94,7 @@ export async function alertMessage(db: Kysely<Database>, settings: Settings, kin
   const [customer, items, proof] = await Promise.all([
     db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst(),
     db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
-    db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+    findProof(db, orderId),
   ]);
   const tz = shopTimeZone(settings);
   const cur = currencyOf(settings);

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { immediateTransaction, lockRows, rowLockTransaction } from '../db/locking.ts';
 import type { Database, OrderRow, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
-import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
+import { canonicalStatus, endedStatuses, findProof, orderStatuses, paymentStatuses } from './orders.ts';
 import { refusalText } from './permissions.ts';
 import { parseAmount } from './amounts.ts';
 import { moneyText } from '../lib/money.ts';
@@ -200,7 +200,8 @@ export async function moveOrderStatus(
       }, at);
     }
     if (refund) {
-      await trx.updateTable('payment_proofs').set({ status: 'Refunded' }).where('order_id', '=', orderId).execute();
+      const proof = await findProof(trx, orderId);
+      if (proof) await trx.updateTable('payment_proofs').set({ status: 'Refunded' }).where('id', '=', proof.id).execute();
       await recordHistory(trx, orderId, actor, { change: 'payment_status', from: 'Verified', to: 'Refunded', note }, at);
     }
     const updated = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst())!;
@@ -259,10 +260,13 @@ export async function setPaymentStatus(
     const at = nowIso();
     await trx.updateTable('orders').set({ payment_status: to, paid, updated_at: at })
       .where('id', '=', orderId).execute();
-    await trx.updateTable('payment_proofs')
-      // the note of a decision is what the customer reads with the proof (an earlier rejection's note goes)
-      .set({ status: to, ...(to === 'Refunded' ? {} : { admin_note: note }) })
-      .where('order_id', '=', orderId).execute();
+    // the decision is on the latest proof; earlier ones keep theirs (a rejection with its note)
+    const proof = await findProof(trx, orderId);
+    if (proof) {
+      await trx.updateTable('payment_proofs')
+        .set({ status: to, ...(to === 'Refunded' ? {} : { admin_note: note }) })
+        .where('id', '=', proof.id).execute();
+    }
     const received = given ? `Received ${moneyText(paid)}.` : '';
     await recordHistory(trx, orderId, actor, { change: 'payment_status', from, to, note: [received, note].filter(Boolean).join(' ') }, at);
     const updated = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst())!;

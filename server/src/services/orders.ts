@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CustomerRow, Database, OrderItemRow, OrderRow, PaymentProofRow } from '../db/types.ts';
 import { toMoney } from './pricing.ts';
 import { manualMethodKeys, paymentMethods, settingNumber, type Settings } from './settings.ts';
@@ -116,7 +116,8 @@ export async function listCustomerOrders(db: Kysely<Database>, customer: Custome
   const proofs = orders.length
     ? await db.selectFrom('payment_proofs').selectAll().where('order_id', 'in', orders.map((o) => o.id)).execute()
     : [];
-  const byOrder = new Map(proofs.map((p) => [p.order_id, p]));
+  // the latest proof of each order is the one the customer sees
+  const byOrder = new Map(proofs.sort((a, b) => a.id - b.id).map((p) => [p.order_id, p]));
   return orders.map((o) => orderJson(o, byOrder.get(o.id), view));
 }
 
@@ -124,9 +125,13 @@ export async function findOrder(db: Kysely<Database>, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The order's latest proof: the one the customer sees and the shop decides on. */
 export async function findProof(db: Kysely<Database>, orderId: number) {
-  return db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+  return db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
+
+/** A join condition that keeps only the order's latest proof (orders with no proof keep their row). */
+export const latestProofOfOrder = sql<boolean>`payment_proofs.id = (select max(latest.id) from payment_proofs latest where latest.order_id = orders.id)`;
 
 export interface ProofInput {
   transactionId: string;
@@ -138,25 +143,30 @@ export interface ProofInput {
   pictureOk: boolean | null;
 }
 
-/** One proof per order: a new submission replaces the earlier one and waits for verification again. */
-export async function saveProof(db: Kysely<Database>, orderId: number, input: ProofInput, at: string): Promise<string | null> {
+/**
+ * A new submission is a proof of its own and waits for verification; earlier ones are kept (a rejected one
+ * with its note), and one still waiting is marked Replaced. Returns the new proof's id.
+ */
+export async function saveProof(db: Kysely<Database>, orderId: number, input: ProofInput, at: string): Promise<number> {
   const old = await findProof(db, orderId);
-  const values = {
+  if (old?.status === 'Pending Verification') {
+    await db.updateTable('payment_proofs').set({ status: 'Replaced' }).where('id', '=', old.id).execute();
+  }
+  const row = await db.insertInto('payment_proofs').values({
+    order_id: orderId,
     transaction_id: input.transactionId,
     sender_name: input.senderName,
     sender_phone: input.senderPhone,
     payment_note: input.paymentNote,
+    // a proof without a picture still shows the one sent before
     file_name: input.fileName ?? old?.file_name ?? null,
     picture_ok: input.fileName ? (input.pictureOk ? 1 : 0) : old?.file_name ? old.picture_ok : 0,
     status: 'Pending Verification',
     admin_note: '',
     submitted_at: at,
-  };
-  if (old) await db.updateTable('payment_proofs').set(values).where('id', '=', old.id).execute();
-  else await db.insertInto('payment_proofs').values({ order_id: orderId, ...values }).execute();
+  }).returning('id').executeTakeFirstOrThrow();
   await db.updateTable('orders').set({ payment_status: 'Pending Verification', updated_at: at }).where('id', '=', orderId).execute();
-  // the replaced picture, for the caller to delete
-  return old?.file_name && input.fileName ? old.file_name : null;
+  return row.id;
 }
 
 /** Which of these screenshot names a payment proof holds (for the uploads sweep). */

@@ -134,6 +134,33 @@ describe('payments', () => {
     assert.equal(detail.json.order.payment_status, 'Pending Verification');
     assert.equal(detail.json.order.payment_proof.transaction_id, 'TRX-2');
     assert.deepEqual(detail.json.order.allowed_payment_statuses, ['Verified', 'Rejected']);
+    // the rejected proof stays, with its note and picture, under the new one
+    const proofs = detail.json.order.proofs;
+    assert.deepEqual(proofs.map((p: any) => [p.transaction_id, p.status, p.admin_note]), [
+      ['TRX-2', 'Pending Verification', ''],
+      [proofs[1].transaction_id, 'Rejected', 'Amount does not match'],
+    ]);
+    assert.ok(proofs[0].id > proofs[1].id);
+    for (const p of proofs) {
+      const picture = await fetch(server.origin + p.screenshot_url, { headers: { cookie: staff.cookie! } });
+      assert.equal(picture.status, 200, p.screenshot_url);
+    }
+    // a second proof while the first still waits marks the first Replaced; deciding touches only the latest
+    await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(order.id), transaction_id: 'TRX-3' },
+      { bytes: pngBytes, name: 'third.png' }), order.customer.token);
+    assert.equal((await staff.send('POST', `orders/${order.id}/payment`, { status: 'Verified', note: 'in the bank' })).status, 200);
+    const after = (await staff.get(`orders/${order.id}`)).json.order;
+    assert.deepEqual(after.proofs.map((p: any) => [p.transaction_id, p.status, p.admin_note]), [
+      ['TRX-3', 'Verified', 'in the bank'],
+      ['TRX-2', 'Replaced', ''],
+      [proofs[1].transaction_id, 'Rejected', 'Amount does not match'],
+    ]);
+    const seenNow = await server.get(`order_detail.php?id=${order.id}`, order.customer.token);
+    assert.equal(seenNow.json.payment_proof.transaction_id, 'TRX-3');
+    assert.equal(seenNow.json.payment_proof.status, 'Verified');
+    const listed = (await staff.get(`orders?q=${encodeURIComponent(order.invoice_no)}`)).json;
+    assert.equal(listed.total, 1, 'one row per order whatever its proofs');
+    assert.equal(listed.orders[0].transaction_id, 'TRX-3');
   });
 
   it('cancels a verified order only with a refund note, and marks the payment Refunded', async () => {

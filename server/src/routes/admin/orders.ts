@@ -40,6 +40,8 @@ export const listQuery = z.object({
   cash_due: optionalText('"cash_due" must be 1 or true.', 5),
   overdue: optionalText('"overdue" must be 1 or true.', 5),
   returned_from: optionalText('"returned_from" must be a date written YYYY-MM-DD.', 10),
+  // payments whose screenshot asks for a closer look
+  look_closer: optionalText('"look_closer" must be 1 or true.', 5),
 });
 
 const flag = (v: string | undefined, name: string) => {
@@ -59,6 +61,7 @@ export function listFilter(query: z.infer<typeof listQuery>, settings: Settings)
     cash_due: flag(query.cash_due, 'cash_due') || undefined,
     shipped_before: flag(query.overdue, 'overdue') ? overdueBefore(settings) : undefined,
     returned_since: query.returned_from ? startOfLocalDay(query.returned_from, timeZone) : undefined,
+    look_closer: flag(query.look_closer, 'look_closer') || undefined,
   };
 }
 
@@ -176,8 +179,10 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
   app.get('/orders/:id/screenshot/:name', { config: { privateFile: true } }, async (req, reply) => {
     const id = orderIdParam(req.params);
     const name = (req.params as { name: string }).name;
-    const proof = await ctx.db.selectFrom('payment_proofs').select('file_name').where('order_id', '=', id).executeTakeFirst();
-    if (!proof?.file_name || proof.file_name !== name) throw notFound('Screenshot not found.');
+    // any of the order's proofs, the earlier ones too
+    const proof = await ctx.db.selectFrom('payment_proofs').select('file_name').where('order_id', '=', id).where('file_name', '=', name)
+      .limit(1).executeTakeFirst();
+    if (!proof?.file_name) throw notFound('Screenshot not found.');
     const type = pictureTypes[name.slice(name.lastIndexOf('.') + 1)];
     const stored = type ? await ctx.uploads.get(name) : null;
     if (!type || !stored) throw notFound('Screenshot not found.');

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import pg from 'pg';
+import * as m001 from '../src/db/migrations/001_initial.ts';
+import * as m002 from '../src/db/migrations/002_rate_limits.ts';
+import * as m003 from '../src/db/migrations/003_staff.ts';
+import * as m004 from '../src/db/migrations/004_hardening.ts';
+import * as m005 from '../src/db/migrations/005_catalog_admin.ts';
+import * as m011 from '../src/db/migrations/011_proof_history.ts';
+import type { Database } from '../src/db/types.ts';
+import { freshDatabase, testDialect } from './helpers.ts';
+
+describe('keeping every payment proof of an order', () => {
+  it('keeps the proofs a shop already has, with their ids, and then takes several per order', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-proofs-'));
+    const database = await freshDatabase();
+    const db = new Kysely<Database>({
+      dialect: testDialect === 'postgres'
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.env.DATABASE_URL, max: 2 }) })
+        : new SqliteDialect({ database: new SQLite(path.join(dir, 'old.sqlite')) }),
+    });
+    const migrations: Record<string, Migration> = {
+      '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005,
+      '011_proof_history': m011,
+    };
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    try {
+      assert.equal((await migrator.migrateTo('005_catalog_admin')).error, undefined);
+      const at = '2026-01-02T10:00:00.000Z';
+      const customer = await db.insertInto('customers').values({
+        name: 'Old', phone: '+923001111111', email: null, address: '', customer_type: 'retail', password_hash: 'x', created_at: at,
+      }).returning('id').executeTakeFirstOrThrow();
+      const orders: number[] = [];
+      for (const [i, payment] of ['Pending Verification', 'Rejected', 'Verified'].entries()) {
+        const o = await db.insertInto('orders').values({
+          invoice_seq: i + 1, invoice_no: `INV-00000${i + 1}`, customer_id: customer.id, sale_date: at, order_status: 'Pending',
+          payment_method: 'jazzcash', payment_status: payment, shipping_address: 'x', order_notes: '', subtotal: 100, delivery_charge: 0,
+          total: 100, paid: payment === 'Verified' ? 100 : 0, created_at: at, updated_at: at,
+        }).returning('id').executeTakeFirstOrThrow();
+        orders.push(o.id);
+        await db.insertInto('payment_proofs').values({
+          order_id: o.id, transaction_id: `OLD-${i}`, sender_name: 'S', sender_phone: '', payment_note: '', file_name: `${i}.png`,
+          status: payment, admin_note: payment === 'Rejected' ? 'wrong amount' : '', submitted_at: at,
+        }).execute();
+      }
+      const before = await db.selectFrom('payment_proofs').selectAll().orderBy('id').execute();
+
+      assert.equal((await migrator.migrateToLatest()).error, undefined);
+      assert.deepEqual(await db.selectFrom('payment_proofs').selectAll().orderBy('id').execute(), before, 'every proof kept as it was');
+      // only the proof still waiting for the shop is read; decided ones stay as they were
+      const checks = await db.selectFrom('proof_checks').select(['proof_id', 'status']).execute();
+      assert.deepEqual(checks, [{ proof_id: before[0].id, status: 'pending' }]);
+
+      await db.insertInto('payment_proofs').values({
+        order_id: orders[1], transaction_id: 'NEW-1', sender_name: '', sender_phone: '', payment_note: '', file_name: 'n.png',
+        status: 'Pending Verification', admin_note: '', submitted_at: at,
+      }).execute();
+      const second = await db.selectFrom('payment_proofs').select(['transaction_id', 'status']).where('order_id', '=', orders[1]).orderBy('id').execute();
+      assert.deepEqual(second, [{ transaction_id: 'OLD-1', status: 'Rejected' }, { transaction_id: 'NEW-1', status: 'Pending Verification' }]);
+      // a deleted order takes its proofs and their readings with it
+      await db.insertInto('proof_checks').values({ proof_id: before[1].id, status: 'done' }).execute();
+      await db.deleteFrom('orders').where('id', '=', orders[1]).execute();
+      assert.equal((await db.selectFrom('payment_proofs').select('id').where('order_id', '=', orders[1]).execute()).length, 0);
+      assert.equal((await db.selectFrom('proof_checks').select('proof_id').where('proof_id', '=', before[1].id).execute()).length, 0);
+    } finally {
+      await db.destroy();
+      await database.drop();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
