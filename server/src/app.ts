@@ -24,6 +24,7 @@ import { paymentsRoutes } from './routes/payments.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { ApiError } from './services/errors.ts';
 import { startAlertSender } from './services/alerts.ts';
+import { startProofChecker } from './services/proofChecks.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
 import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
@@ -170,13 +171,15 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     }
   };
 
+  const uploads = storedUploads(stores.uploads);
   const ctx: AppContext = {
     config,
     db: database.db,
     mailer,
     alerts: startAlertSender(database.db, mailer, log.logger),
-    uploads: storedUploads(stores.uploads),
+    uploads,
     images: stores.images,
+    proofChecks: startProofChecker(database.db, uploads, log.logger, { timeLimitMs: config.proofReadMs }),
     secret,
     async limit(name: string, key: string, max: number) {
       if ((await ctx.count(name, key)) > max) throw new ApiError(429, TOO_MANY);
@@ -354,6 +357,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     if (removed || finished) log.logger.info(`uploads: ${removed} orphan screenshots removed, ${finished} made final`);
   }, (err) => log.logger.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'uploads sweep failed'));
   void sweepJob.runNow();
+  // proofs stored before a restart and not yet read
+  ctx.proofChecks.kick();
 
   // orders the shop has not approved by the end of their hold give their stock back
   const held = periodicJob(database.db, 'cancel-unconfirmed-orders', 60_000, async () => {
@@ -372,6 +377,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     await held.stop();
     await sessions.stop();
     await sweepJob.stop();
+    await ctx.proofChecks.close();
     await ctx.alerts.close();
     await database.close();
     await log.close();

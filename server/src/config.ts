@@ -41,6 +41,7 @@ const envSchema = z.object({
   MAX_BODY_KB: z.preprocess(blankToUndefined, int(256, 1)),
   MAX_IMPORT_MB: z.preprocess(blankToUndefined, z.coerce.number().positive().max(100).default(10)),
   MAX_IMPORT_ROWS: z.preprocess(blankToUndefined, int(50_000, 1)),
+  PROOF_READ_SECONDS: z.preprocess(blankToUndefined, int(20, 1)),
   LOGIN_RATE_MAX: z.preprocess(blankToUndefined, int(10, 1)),
   RESET_RATE_MAX: z.preprocess(blankToUndefined, int(5, 1)),
   RESET_CLIENT_RATE_MAX: z.preprocess(blankToUndefined, int(30, 1)),
@@ -101,6 +102,8 @@ export interface Config {
   mailFrom?: string;
   corsOrigins: string[];
   maxUploadBytes: number;
+  /** the time one payment screenshot may take to be read */
+  proofReadMs: number;
   maxBodyBytes: number;
   /** the largest catalog CSV an import takes, and its most rows */
   maxImportBytes: number;
@@ -190,6 +193,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxBodyBytes: e.MAX_BODY_KB * 1024,
     maxImportBytes: Math.round(e.MAX_IMPORT_MB * 1024 * 1024),
     maxImportRows: e.MAX_IMPORT_ROWS,
+    proofReadMs: e.PROOF_READ_SECONDS * 1000,
     loginRateMax: e.LOGIN_RATE_MAX,
     resetRateMax: e.RESET_RATE_MAX,
     resetClientRateMax: e.RESET_CLIENT_RATE_MAX,

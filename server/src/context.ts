@@ -5,6 +5,7 @@ import type { CustomerRow, Database } from './db/types.ts';
 import type { AlertSender } from './services/alerts.ts';
 import type { Mailer } from './services/mail.ts';
 import type { FileStore } from './services/storage.ts';
+import type { ProofChecker } from './services/proofChecks.ts';
 import type { UploadStore } from './services/uploads.ts';
 import { findCustomerByToken } from './services/customers.ts';
 import { ApiError, unauthorized } from './services/errors.ts';
@@ -18,6 +19,8 @@ export interface AppContext {
   uploads: UploadStore;
   /** catalog pictures and the logo, served under /onlinestore/images/ */
   images: FileStore;
+  /** reads payment screenshots in the background */
+  proofChecks: ProofChecker;
   /** counts a request against a limit keyed by the given text; throws a 429 refusal when over */
   limit(name: string, key: string, max: number): Promise<void>;
   /** counts a request against the key and returns the count in the window so far, this one included */

@@ -15,6 +15,7 @@ import { asCustomerType, deliveryCharge, deliveryRule, rateLabels, toMoney } fro
 import { checkOpenOrders, checkOrderSize, checkUnapprovedBudget, holdUntil, isTrustedCustomer, maxQtyPerLine, unitsOf } from '../services/orderLimits.ts';
 import { newOrderDue } from '../services/overdueOrders.ts';
 import { rateKey } from '../services/rateLimits.ts';
+import { queueProofCheck } from '../services/proofChecks.ts';
 import { manualMethodKeys, paymentMethods, readSettings, settingFlag } from '../services/settings.ts';
 import { moveStock } from '../services/stock.ts';
 import { textField } from '../services/text.ts';
@@ -142,10 +143,11 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
           });
         }
         if (withProof) {
-          await saveProof(trx, id, {
+          const proofId = await saveProof(trx, id, {
             transactionId, senderName: fields.sender_name.trim(), senderPhone: fields.sender_phone.trim(),
             paymentNote: fields.payment_note.trim(), fileName: slipName, pictureOk,
           }, at);
+          if (slipName && manualMethodKeys.has(method.key)) await queueProofCheck(trx, proofId, settings);
           // Cash on delivery is settled at the door; a proof sent with it is only kept.
           if (!manualMethodKeys.has(method.key)) {
             await trx.updateTable('orders').set({ payment_status: 'Unpaid' }).where('id', '=', id).execute();
@@ -159,6 +161,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
       if (slipName) await ctx.uploads.commit(slipName).catch((err: unknown) => req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'screenshot left under its temporary name'));
       // the mail goes out in the background: the customer does not wait for it
       ctx.alerts.kick();
+      ctx.proofChecks.kick();
       const proof = await findProof(ctx.db, order.id);
       reply.code(201);
       return {

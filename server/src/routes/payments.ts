@@ -6,6 +6,7 @@ import { readForm } from '../services/forms.ts';
 import { enqueueAlert, requestOrigin } from '../services/alerts.ts';
 import { customerActor, recordHistory } from '../services/orderFlow.ts';
 import { canSubmitProof, findOrder, findProof, orderJson, orderView, proofJson, saveProof } from '../services/orders.ts';
+import { queueProofCheck } from '../services/proofChecks.ts';
 import { readSettings } from '../services/settings.ts';
 import { textField } from '../services/text.ts';
 import { nowIso } from '../services/time.ts';
@@ -36,16 +37,16 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
     if (!kind) throw invalid(NOT_A_PICTURE);
     const pictureOk = await proofPictureReadable(form.file.bytes);
     const slipName = await ctx.uploads.put(form.file.bytes, kind);
-    let replaced: string | null;
+    const settingsBefore = await readSettings(ctx.db);
     try {
-      replaced = await rowLockTransaction(ctx.db, async (trx) => {
+      await rowLockTransaction(ctx.db, async (trx) => {
         const at = nowIso();
         // the order's row, as the shop's payment decisions hold it too
         await lockRows(trx, 'orders', [order.id]);
         const before = await findOrder(trx, order.id);
         // checked again with the row held: the shop may have verified the payment while the picture was stored
         if (!before || !canSubmitProof(before)) throw invalid('Payment details cannot be submitted for this order.');
-        const old = await saveProof(trx, order.id, {
+        const newId = await saveProof(trx, order.id, {
           transactionId,
           senderName: fields.sender_name.trim(),
           senderPhone: fields.sender_phone.trim(),
@@ -57,16 +58,16 @@ export const paymentsRoutes: RouteModule = (app, ctx) => {
           change: 'payment_proof', from: before?.payment_status ?? '', to: 'Pending Verification', note: `Transaction ID ${transactionId}`,
         }, at);
         await enqueueAlert(trx, 'payment_proof', order.id, requestOrigin(req.protocol, req.host));
-        return old;
+        await queueProofCheck(trx, newId, settingsBefore);
       });
       // the order stands from here: a failed rename is finished by the uploads sweep, never undone
       await ctx.uploads.commit(slipName).catch((err: unknown) => req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'screenshot left under its temporary name'));
       ctx.alerts.kick();
+      ctx.proofChecks.kick();
     } catch (err) {
       await ctx.uploads.remove(slipName);
       throw err;
     }
-    if (replaced) await ctx.uploads.remove(replaced);
     const [updated, proof, settings] = await Promise.all([findOrder(ctx.db, order.id), findProof(ctx.db, order.id), readSettings(ctx.db)]);
     return {
       ok: true,

@@ -1,13 +1,14 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { ADMIN_API } from '../context.ts';
-import type { CustomerType, Database, OrderHistoryRow, OrderItemRow } from '../db/types.ts';
+import type { CustomerType, Database, OrderHistoryRow, OrderItemRow, PaymentProofRow } from '../db/types.ts';
 import { invalid } from './errors.ts';
 import { callOutcomes, paymentMoves, returnReasons, statusMoves, type OrderStatus, type PaymentStatus } from './orderFlow.ts';
-import { canonicalStatus, endedStatuses, orderStatuses, paymentStatuses } from './orders.ts';
+import { canonicalStatus, endedStatuses, latestProofOfOrder, orderStatuses, paymentStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { cancelsAt } from './overdueOrders.ts';
 import { storedOldSpelling } from './phones.ts';
-import { paymentMethods, type Settings } from './settings.ts';
+import { checksOf, proofChecksOn, reuseOf } from './proofChecks.ts';
+import { paymentMethods, readSettings, type Settings } from './settings.ts';
 import { settingOrDefault } from './settingsSchema.ts';
 import { shopCouriers, trackingLink, type Courier } from './couriers.ts';
 import { phoneRegion } from './customers.ts';
@@ -66,6 +67,8 @@ export interface OrderListFilter {
   shipped_before?: string;
   /** returned since this instant (ISO) */
   returned_since?: string;
+  /** only payments waiting for verification whose screenshot asks for a closer look (a mismatch or a re-use) */
+  look_closer?: boolean;
 }
 
 /** Cash on delivery that reached the customer, with the payment not yet recorded. */
@@ -100,7 +103,8 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: string, region: string) {
   let q = db.selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .leftJoin('payment_proofs', 'payment_proofs.order_id', 'orders.id');
+    .leftJoin('payment_proofs', (j) => j.onRef('payment_proofs.order_id', '=', 'orders.id').on(latestProofOfOrder))
+    .leftJoin('proof_checks', 'proof_checks.proof_id', 'payment_proofs.id');
   // one status, or several with commas between ("Approved,Processing")
   const statusList = <T extends string>(list: readonly T[], text: string, what: string): T[] =>
     text.split(',').map((t) => {
@@ -112,6 +116,10 @@ function listBase(db: Kysely<Database>, filter: OrderListFilter, timeZone: strin
   if (filter.payment_status) q = q.where('orders.payment_status', 'in', statusList(paymentStatuses, filter.payment_status, 'payment status'));
   if (filter.open) q = q.where('orders.order_status', 'not in', endedStatuses);
   if (filter.held) q = q.where('orders.order_status', '=', 'Pending').where('orders.hold_until', 'is not', null);
+  if (filter.look_closer) {
+    q = q.where('orders.payment_status', '=', 'Pending Verification').where('orders.order_status', '!=', 'Cancelled')
+      .where('proof_checks.attention', '=', 1);
+  }
   if (filter.payment_method) q = q.where('orders.payment_method', '=', filter.payment_method.trim());
   if (filter.cash_due) {
     q = q.where('orders.payment_method', '=', 'cod').where('orders.order_status', 'in', cashDueStatuses)
@@ -164,7 +172,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       'orders.id', 'orders.invoice_no', 'orders.sale_date', 'orders.order_status', 'orders.payment_status',
       'orders.payment_method', 'orders.total', 'orders.paid', 'orders.customer_id',
       'customers.name as customer_name', 'customers.phone as customer_phone',
-      'payment_proofs.file_name', 'payment_proofs.transaction_id', 'orders.hold_until',
+      'payment_proofs.file_name', 'payment_proofs.transaction_id', 'orders.hold_until', 'proof_checks.attention',
     ])
     .orderBy(sql.ref(sortColumns[query.sort]), query.order)
     .orderBy('orders.id', query.order)
@@ -194,6 +202,8 @@ export async function listOrders(db: Kysely<Database>, query: OrderListQuery, vi
       screenshot_waiting: r.file_name != null && r.payment_status === 'Pending Verification',
       // until when an unapproved order holds its stock before it is cancelled (null: no hold)
       hold_until: r.order_status === 'Pending' ? r.hold_until : null,
+      // what was read from the latest screenshot differs from the order, or the proof was seen with another order
+      proof_look_closer: r.attention === 1 && r.payment_status === 'Pending Verification',
     })),
   };
 }
@@ -242,12 +252,39 @@ export async function exportOrdersCsv(db: Kysely<Database>, filter: OrderListFil
 export async function orderDetail(db: Kysely<Database>, orderId: number, view: DeskView) {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) return undefined;
-  const [customer, items, proof] = await Promise.all([
+  const [customer, items, proofs] = await Promise.all([
     db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirstOrThrow(),
     db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
-    db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+    db.selectFrom('payment_proofs').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute(),
   ]);
   const tz = view.timeZone;
+  const ids = proofs.map((p) => p.id);
+  const [readings, reuse, checksOn] = await Promise.all([
+    ids.length ? db.selectFrom('proof_checks').selectAll().where('proof_id', 'in', ids).execute() : [],
+    reuseOf(db, ids),
+    readSettings(db).then(proofChecksOn),
+  ]);
+  const readingOf = new Map(readings.map((r) => [r.proof_id, r]));
+  const proofJson = (proof: PaymentProofRow) => {
+    const reading = readingOf.get(proof.id);
+    // switched off: what waits is not read
+    const shown = reading && (reading.status !== 'pending' || checksOn) ? reading : undefined;
+    return {
+      id: proof.id,
+      transaction_id: proof.transaction_id,
+      sender_name: proof.sender_name,
+      sender_phone: proof.sender_phone,
+      payment_note: proof.payment_note,
+      status: proof.status,
+      admin_note: proof.admin_note,
+      submitted_at: proof.submitted_at,
+      submitted_at_text: showDateTime(proof.submitted_at, tz),
+      screenshot_url: proof.file_name ? screenshotUrl(order.id, proof.file_name) : null,
+      checks: checksOf(shown, order.total, proof.transaction_id, reuse.get(proof.id) ?? []),
+      // the other orders behind "reused_by", with why
+      reuse: reuse.get(proof.id) ?? [],
+    };
+  };
   const type = customer.customer_type as CustomerType;
   return {
     id: order.id,
@@ -299,19 +336,10 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     total: toMoney(order.total),
     paid: toMoney(order.paid),
     balance: toMoney(order.total - order.paid),
-    payment_proof: proof
-      ? {
-          transaction_id: proof.transaction_id,
-          sender_name: proof.sender_name,
-          sender_phone: proof.sender_phone,
-          payment_note: proof.payment_note,
-          status: proof.status,
-          admin_note: proof.admin_note,
-          submitted_at: proof.submitted_at,
-          submitted_at_text: showDateTime(proof.submitted_at, tz),
-          screenshot_url: proof.file_name ? screenshotUrl(order.id, proof.file_name) : null,
-        }
-      : null,
+    // the latest proof, the one decided on
+    payment_proof: proofs.length > 0 ? proofJson(proofs[0]) : null,
+    // every proof the order received, newest first
+    proofs: proofs.map(proofJson),
     allowed_statuses: [...(statusMoves[order.order_status as OrderStatus] ?? [])],
     allowed_payment_statuses: endedStatuses.includes(order.order_status) ? [] : [...(paymentMoves[order.payment_status as PaymentStatus] ?? [])],
     // cancelling or a return now marks the payment Refunded, and asks how the money goes back

@@ -30,8 +30,8 @@ export async function readSettings(db: Kysely<Database>): Promise<Settings> {
   return (await cachedSettings(db)).settings;
 }
 
-// Read by the server only, and not for every visitor to see: the shop's own mail addresses.
-export const privateSettingKeys = new Set(['alert_email']);
+// Read by the server only, and not for every visitor to see: the shop's own mail addresses, how it checks proofs.
+export const privateSettingKeys = new Set(['alert_email', 'proof_checks', 'proof_check_workers']);
 
 function publicSettings(settings: Settings): Settings {
   const out: Settings = {};

@@ -222,6 +222,8 @@ export const settingDefs: SettingDef[] = [
   { key: 'max_unapproved_units_per_customer', meaning: 'the most pieces a new customer (nothing delivered yet) may hold in orders the shop has not approved; the same for all orders from one client address', type: 'integer', allowed: 'a whole number from 0 to 1000000', default: 60, example: 60, schema: wholeNumber(0, 1_000_000) },
   { key: 'max_unapproved_units_trusted', meaning: 'the same for a customer with a delivered order, or at the trader or wholesale rate', type: 'integer', allowed: 'a whole number from 0 to 1000000', default: 500, example: 500, schema: wholeNumber(0, 1_000_000) },
   { key: 'hold_hours', meaning: 'hours an order the shop has not approved holds its stock; then it is cancelled and the stock returned (0: held until the shop decides)', type: 'integer', allowed: 'a whole number from 0 to 8760', default: 72, example: 72, schema: wholeNumber(0, 8760) },
+  { key: 'proof_checks', meaning: 'read the amount and transaction ID from each payment screenshot in the background and look for re-used proofs (hints for staff only)', type: 'boolean', allowed: 'true or false', default: true, example: true, schema: z.boolean() },
+  { key: 'proof_check_workers', meaning: 'how many payment screenshots are read at once (each reader takes about 55 MB)', type: 'integer', allowed: 'a whole number from 1 to 4', default: 1, example: 1, schema: wholeNumber(1, 4) },
   { key: 'phone_region', meaning: 'the country in which phone numbers without a country code are read', type: 'region', allowed: 'a two-letter ISO country code', default: 'PK', example: 'PK', schema: z.string().trim().transform((s) => s.toUpperCase()).refine((s) => /^[A-Z]{2}$/.test(s) && isSupportedCountry(s)) },
 ];
 

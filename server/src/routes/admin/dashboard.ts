@@ -26,7 +26,7 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
     const oldest = { ...newest, order: 'asc' as const };
     const week = weekStart(today);
     const overdueDays = settingOrDefault(settings, 'delivery_overdue_days') as number;
-    const [todays, waiting, packing, packingToo, held, approve, overdue, cash, returns] = await Promise.all([
+    const [todays, waiting, packing, packingToo, held, approve, overdue, cash, returns, closer] = await Promise.all([
       listOrders(ctx.db, { ...newest, from: today, to: today }, view),
       listOrders(ctx.db, { ...oldest, payment_status: 'Pending Verification', open: true }, view),
       listOrders(ctx.db, { ...oldest, status: 'Approved' }, view),
@@ -37,6 +37,7 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
       listOrders(ctx.db, { ...oldest, shipped_before: overdueBefore(settings, now.getTime()) }, view),
       listOrders(ctx.db, { ...oldest, cash_due: true }, view),
       listOrders(ctx.db, { ...newest, returned_since: startOfLocalDay(week, view.timeZone) }, view),
+      listOrders(ctx.db, { ...oldest, look_closer: true }, view),
     ]);
     const cashDue = await ctx.db.selectFrom('orders')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('total', '-', eb.ref('paid'))), eb.val(0)).as('due'))
@@ -69,6 +70,8 @@ export const dashboardRoutes: RouteModule = (app, ctx) => {
       today_starts_at: startOfLocalDay(today, view.timeZone),
       new_orders_today: { count: todays.total, orders: todays.orders },
       awaiting_verification: { count: waiting.total, orders: waiting.orders },
+      // payments waiting whose screenshot reads otherwise than the order, or came with another order
+      proofs_to_look_at: { count: closer.total, orders: closer.orders },
       to_pack: { count: packing.total + packingToo.total, orders: toPack },
       // every pending order, the one that waited longest first
       to_approve: { count: approve.total, orders: aged(approve.orders) },

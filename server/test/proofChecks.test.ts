@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import pino from 'pino';
+import { startProofChecker } from '../src/services/proofChecks.ts';
+import { folderUploads } from '../src/services/uploads.ts';
+import { writeSetting } from '../src/services/settings.ts';
+import { newCustomer, slipForm, startServer } from './helpers.ts';
+import { signedIn } from './admin/staffKit.ts';
+import { cropped, receiptPng, resaved } from './receipts.ts';
+
+const server = await startServer();
+const owner = (await signedIn(server, 'owner')).client;
+
+const TOTAL = 489900;
+
+/** An order of PKR 4,899.00 with the given screenshot sent as its proof. */
+async function proofFor(picture: Buffer, typedId: string) {
+  const c = await newCustomer(server);
+  const p = (await server.get('products.php?q=RG-00')).json.products[0];
+  await server.db.updateTable('products').set({ stock: 1000 }).where('id', '=', p.id).execute();
+  const placed = await server.post('checkout.php', {
+    shipping_address: 'x', payment_method: 'jazzcash', items: JSON.stringify([{ product_id: p.id, qty: 1 }]),
+  }, c.token);
+  assert.equal(placed.status, 201, placed.text);
+  const id = placed.json.order_id as number;
+  await server.db.updateTable('orders').set({ subtotal: TOTAL, delivery_charge: 0, total: TOTAL }).where('id', '=', id).execute();
+  const sent = await server.postRaw('submit_payment_proof.php', slipForm({ order_id: String(id), transaction_id: typedId }, { bytes: picture, name: 'r.png' }), c.token);
+  assert.equal(sent.status, 200, sent.text);
+  return { id, invoice: placed.json.invoice_no as string, token: c.token };
+}
+
+/** The order's latest proof once its screenshot has been read. */
+async function readProof(orderId: number) {
+  for (let i = 0; i < 600; i++) {
+    const res = await owner.get(`orders/${orderId}`);
+    assert.equal(res.status, 200, res.text);
+    const proof = res.json.order.proofs[0];
+    if (proof.checks.status !== 'pending') return proof;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the proof of order ${orderId} was never read`);
+}
+
+const reading = async (orderId: number) => {
+  const proof = (await owner.get(`orders/${orderId}`)).json.order.proofs[0];
+  return server.db.selectFrom('proof_checks').selectAll().where('proof_id', '=', proof.id).executeTakeFirstOrThrow();
+};
+
+describe('reading payment screenshots', () => {
+  const original = receiptPng({ amount: 'PKR 4,899.00', transactionId: '24593817462' });
+
+  it('reads the amount and ID of light and dark receipts, and tells a match from a mismatch', async (t) => {
+    const cases: Array<[string, Promise<Buffer>, string, object]> = [
+      ['light, as typed', original, '24593817462', { amount: 4899, amount_matches: true, transaction_id: '24593817462', transaction_id_matches: true }],
+      ['dark, other amount and ID', receiptPng({ amount: 'Rs. 4,000', transactionId: 'TX7781234509', dark: true }), 'TX778123450',
+        { amount: 4000, amount_matches: false, transaction_id: 'TX7781234509', transaction_id_matches: false }],
+      ['plain amount, O typed for 0', receiptPng({ amount: '4899.00', transactionId: '31405926535' }), '314O5926535',
+        { amount: 4899, amount_matches: true, transaction_id: '31405926535', transaction_id_matches: true }],
+    ];
+    for (const [label, picture, typed, expected] of cases) {
+      const order = await proofFor(await picture, typed);
+      const proof = await readProof(order.id);
+      assert.deepEqual(proof.checks, { status: 'done', ...expected, reused_by: [] }, label);
+      const row = await reading(order.id);
+      assert.match(row.text, /Transaction ID/, label);
+      t.diagnostic(`${label}: read in ${row.ms} ms`);
+    }
+  });
+
+  it('flags a re-used ID, a re-sent file and a re-saved or cropped copy, and not a second genuine receipt', async () => {
+    const first = await proofFor(await original, '24593817462');
+    assert.equal((await readProof(first.id)).checks.status, 'done');
+    const copies: Array<[string, Buffer, string, string[]]> = [
+      ['the same file', await original, '24593817462', ['file', 'transaction_id']],
+      ['re-saved at half size', await resaved(await original), '1111', ['screenshot', 'transaction_id']],
+      ['cropped', await cropped(await original), '2222', ['screenshot', 'transaction_id']],
+    ];
+    const copyIds: number[] = [];
+    for (const [label, picture, typed, reasons] of copies) {
+      const copy = await proofFor(picture, typed);
+      copyIds.push(copy.id);
+      const proof = await readProof(copy.id);
+      assert.ok(proof.checks.reused_by.includes(first.id), `${label}: ${JSON.stringify(proof.checks)}`);
+      const mine = proof.reuse.filter((r: any) => r.order_id === first.id);
+      assert.deepEqual(mine.map((r: any) => r.reason).sort(), reasons, label);
+      assert.equal(mine[0].invoice_no, first.invoice);
+    }
+    // the earlier order is shown its re-users too, and both ask for a closer look
+    const earlier = await readProof(first.id);
+    for (const id of copyIds) assert.ok(earlier.checks.reused_by.includes(id), `order ${id} is named on the earlier proof`);
+
+    const genuine = await proofFor(await receiptPng({ amount: 'PKR 4,899.00', transactionId: '24593990031', time: '06 Jan 2026, 09:12' }), '24593990031');
+    const second = await readProof(genuine.id);
+    assert.deepEqual(second.checks, {
+      status: 'done', amount: 4899, amount_matches: true, transaction_id: '24593990031', transaction_id_matches: true, reused_by: [],
+    });
+
+    const dashboard = (await owner.get('dashboard')).json;
+    const closer = dashboard.proofs_to_look_at.orders.map((o: any) => o.id);
+    assert.ok(closer.includes(first.id));
+    assert.ok(!closer.includes(genuine.id));
+    const listed = (await owner.get('orders?look_closer=1&per_page=100')).json.orders;
+    assert.ok(listed.every((o: any) => o.proof_look_closer === true));
+    assert.ok(!listed.some((o: any) => o.id === genuine.id));
+  });
+
+  it('ends a corrupt or textless picture as could not be read, the server still answering', async () => {
+    const header = (await original).subarray(0, 64);
+    const corrupt = await proofFor(Buffer.concat([header, Buffer.alloc(5000, 7)]), 'X1');
+    assert.deepEqual((await readProof(corrupt.id)).checks, {
+      status: 'unreadable', amount: null, amount_matches: null, transaction_id: null, transaction_id_matches: null, reused_by: [],
+    });
+    const sharp = (await import('sharp')).default;
+    const blank = await sharp({ create: { width: 400, height: 800, channels: 3, background: '#dddddd' } }).png().toBuffer();
+    const empty = await readProof((await proofFor(blank, 'X2')).id);
+    assert.equal(empty.checks.amount, null);
+    assert.equal(empty.checks.amount_matches, null);
+    assert.equal((await server.get('settings.php')).status, 200);
+  });
+
+  it('reads nothing when switched off, and a new reader picks up what was left unread', async () => {
+    await writeSetting(server.db, 'proof_checks', false);
+    const off = await proofFor(await original, '5550001');
+    const shown = (await owner.get(`orders/${off.id}`)).json.order.proofs[0];
+    assert.equal(shown.checks.status, 'off');
+    await writeSetting(server.db, 'proof_checks', true);
+    // as after a crash: a proof stored and queued but not read
+    const left = await proofFor(await receiptPng({ amount: 'PKR 4,899.00', transactionId: '77700011122' }), '77700011122');
+    await server.db.updateTable('proof_checks').set({ status: 'pending', attempts: 0 }).where('proof_id', '=', (await reading(left.id)).proof_id).execute();
+    const restarted = startProofChecker(server.db, folderUploads(server.config.uploadsDir), pino({ level: 'silent' }), { timeLimitMs: 20_000 });
+    try {
+      await restarted.runNow();
+    } finally {
+      await restarted.close();
+    }
+    assert.equal((await reading(left.id)).status, 'done');
+    assert.equal(shown.checks.status, 'off');
+  });
+});
