@@ -1,4 +1,5 @@
 // The first page: what needs doing now, refreshed every 30 seconds.
+import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import NewReleasesIcon from '@mui/icons-material/NewReleases';
@@ -138,6 +139,10 @@ export default function Dashboard() {
         <Tile
           label="Waiting for verification" value={d?.waitingVerification ?? null} icon={<HourglassTopIcon />}
           to={listLink('/orders', { payment_status: 'Pending Verification' })}
+        />
+        <Tile
+          label="Proofs to look at closer" value={d?.proofsToLookAt ?? null} icon={<ReportGmailerrorredIcon />}
+          to={listLink('/orders', { look_closer: '1' })} hint="Amount or ID differs, or re-used"
         />
         <Tile label="To pack" value={d?.toPack ?? null} icon={<Inventory2Icon />} to={listLink('/orders', { status: TO_PACK })} hint="Approved or Processing" />
         <Tile

@@ -19,6 +19,8 @@ function listOf(v: unknown, key: string): Json[] {
 export interface DashboardData {
   newToday: number;
   waitingVerification: number;
+  /** payments waiting whose screenshot reads otherwise than the order, or came with another order */
+  proofsToLookAt: number;
   toPack: number;
   lowStock: number;
   lowStockThreshold: number | null;
@@ -61,6 +63,7 @@ export function dashboardData(json: Json): DashboardData {
   return {
     newToday: countOf(json.new_orders_today),
     waitingVerification: countOf(json.awaiting_verification),
+    proofsToLookAt: countOf(json.proofs_to_look_at),
     toPack: countOf(json.to_pack),
     lowStock: countOf(json.low_stock),
     lowStockThreshold: typeof threshold === 'number' ? threshold : null,

@@ -17,7 +17,9 @@ import type { ShopDataProvider } from '../dataProvider.ts';
 import { useCan } from '../permissions.ts';
 import { money } from '../ui/format.ts';
 import { courierNames, useShop } from '../shop.ts';
-import { allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, returnReasonsOf, totalOf, type Choice } from './orderFields.ts';
+import {
+  allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, proofLooksReused, proofOf, returnReasonsOf, totalOf, type Choice,
+} from './orderFields.ts';
 
 export interface StepFields {
   note: string;
@@ -44,6 +46,8 @@ interface Step {
   /** cash received: the amount, first filled with this */
   amount?: string;
   warning?: string;
+  /** asked again after the first confirm, in red (a proof that looks re-used) */
+  again?: { text: string; confirm: string };
   send: (fields: StepFields) => Promise<unknown>;
   done: string;
 }
@@ -66,8 +70,13 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
   const fields: StepFields = { note: note.trim(), courier: courier.trim(), tracking_no: tracking.trim(), reason, restock, amount: amount.trim() };
   const needsNote = typeof step.noteRequired === 'function' ? step.noteRequired(fields) : Boolean(step.noteRequired);
   const missing = (needsNote && !fields.note) || Boolean(step.reasons && !reason) || (step.amount !== undefined && !(paisaOf(amount) > 0));
+  const [askedAgain, setAskedAgain] = useState(false);
 
   async function confirm() {
+    if (step.again && !askedAgain) {
+      setAskedAgain(true);
+      return;
+    }
     setBusy(true);
     setError('');
     try {
@@ -88,6 +97,7 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
         <Stack spacing={1.5}>
           <DialogContentText>{step.text}</DialogContentText>
           {step.warning ? <Alert severity="warning">{step.warning}</Alert> : null}
+          {step.again && askedAgain ? <Alert severity="error" variant="filled" role="alert">{step.again.text}</Alert> : null}
           {error ? <Alert severity="error">{error}</Alert> : null}
           {step.shipping ? (
             <>
@@ -132,8 +142,8 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
         <Button onClick={onClose} disabled={busy}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={confirm} disabled={busy || missing}>
-          {busy ? <CircularProgress size={20} color="inherit" aria-label="Please wait" /> : step.confirm}
+        <Button variant="contained" color={step.again && askedAgain ? 'error' : 'primary'} onClick={confirm} disabled={busy || missing}>
+          {busy ? <CircularProgress size={20} color="inherit" aria-label="Please wait" /> : step.again && askedAgain ? step.again.confirm : step.confirm}
         </Button>
       </DialogActions>
     </Dialog>
@@ -184,6 +194,12 @@ export function PaymentActions({ order }: { order: RaRecord }) {
             text: `Mark the payment of ${invoice} as received. The amount paid becomes the order total.`,
             confirm: 'Verify',
             noteLabel: 'Note (optional)',
+            ...(proofLooksReused(proofOf(order)) ? {
+              again: {
+                text: 'This proof looks re-used: the same receipt came with another order. Verify only if the money is in the bank account for this order too.',
+                confirm: 'Verify anyway',
+              },
+            } : {}),
             send: ({ note }) => dp.orderPayment(order.id, { status: 'Verified', note }),
             done: 'Payment verified',
           })}

@@ -1,6 +1,7 @@
 // Orders, newest first, with the filters the desk works by; a plain list on a phone until the desk chooses
 // to select rows for a bulk action.
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
 import { LIST_SX } from '../ui/listLook.ts';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
@@ -24,6 +25,13 @@ const choices = (list: readonly string[]) => list.map((s) => ({ id: s, name: s }
 
 function ScreenshotMark({ order }: { order: RaRecord }) {
   if (!proofWaits(order)) return null;
+  if (order.proof_look_closer === true) {
+    return (
+      <Tooltip title="Look closer at the payment screenshot: its amount or ID differs, or it came with another order">
+        <ReportGmailerrorredIcon fontSize="small" color="error" aria-label="Proof to look at closer" role="img" />
+      </Tooltip>
+    );
+  }
   return (
     <Tooltip title="A payment screenshot waits for verification">
       <PhotoCameraIcon fontSize="small" color="warning" aria-label="Payment screenshot waits" role="img" />
@@ -87,6 +95,7 @@ export default function OrderList() {
       choices={[...choices(ORDER_STATUSES), { id: 'Approved,Processing', name: 'To pack (Approved or Processing)' }]}
     />,
     <SelectInput key="payment_status" source="payment_status" label="Payment" choices={choices(PAYMENT_STATUSES)} />,
+    <SelectInput key="look_closer" source="look_closer" label="Proofs" choices={[{ id: '1', name: 'To look at closer' }]} />,
     <SelectInput key="payment_method" source="payment_method" label="Method" choices={shop.methods.map((m) => ({ id: m.key, name: m.label }))} />,
     <DateInput key="from" source="from" label="From" />,
     <DateInput key="to" source="to" label="To" />,

@@ -13,8 +13,8 @@ import { StatusChip } from '../ui/StatusChip.tsx';
 import { holdLeft } from '../dashboardFields.ts';
 import { cancelsAtText } from '../ui/format.ts';
 import { PaymentActions, StatusActions } from './OrderActions.tsx';
-import { callOutcomesOf, customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, statusOf, totalOf } from './orderFields.ts';
-import { ProofPicture } from './ProofPicture.tsx';
+import { callOutcomesOf, customerOf, historyRows, linesOf, paidOf, placedAt, proofOf, proofsOf, statusOf, totalOf } from './orderFields.ts';
+import { EarlierProofs, ProofBlock } from './Proofs.tsx';
 import { ContactCustomer } from './ContactCustomer.tsx';
 
 function Lines({ order }: { order: RaRecord }) {
@@ -111,23 +111,8 @@ function Payment({ order }: { order: RaRecord }) {
             <Typography variant="subtitle2" component="h3">
               Payment proof
             </Typography>
-            <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(3, 1fr)' }, gap: 2 }}>
-              <Fact label="Transaction ID">{proof.transactionId}</Fact>
-              <Fact label="Sent">
-                <When value={proof.submittedAt} />
-              </Fact>
-              <Fact label="Sender">{proof.senderName}</Fact>
-              <Fact label="Sender phone">{proof.senderPhone}</Fact>
-              <Fact label="Customer's note">{proof.note}</Fact>
-              {proof.adminNote ? <Fact label="Our note">{proof.adminNote}</Fact> : null}
-            </Box>
-            {proof.screenshotUrl ? (
-              <ProofPicture src={proof.screenshotUrl} invoice={invoice} />
-            ) : (
-              <Typography variant="body2" color="text.secondary">
-                No screenshot was sent.
-              </Typography>
-            )}
+            <ProofBlock proof={proof} invoice={invoice} total={totalOf(order)} withHints />
+            <EarlierProofs proofs={proofsOf(order).slice(1)} invoice={invoice} total={totalOf(order)} />
           </>
         ) : (
           <Typography variant="body2" color="text.secondary">

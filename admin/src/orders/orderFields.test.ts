@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf,
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf, proofHints, proofLooksReused, proofsOf,
 } from './orderFields.ts';
 
 const detail = {
@@ -128,5 +128,43 @@ describe('WhatsApp messages', () => {
   it('opens a chat with the number and the typed message', () => {
     expect(whatsappLink('923001234567', 'Salam & shukriya?')).toBe('https://wa.me/923001234567?text=Salam%20%26%20shukriya%3F');
     expect(whatsappLink('923001234567', '')).toBe('https://wa.me/923001234567');
+
+describe('what was read from a screenshot', () => {
+  const show = (n: unknown) => `PKR ${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+  const proofWith = (checks: object, reuse: object[] = []) =>
+    proofOf({ payment_proof: { ...detail.payment_proof, transaction_id: '2459381746', checks, reuse } })!;
+  const done = { status: 'done', amount: 4899, amount_matches: true, transaction_id: '2459381746', transaction_id_matches: true, reused_by: [] };
+
+  it.each([
+    ['a match', done, [
+      ['success', 'Amount read: PKR 4,899.00 — matches the order total'],
+      ['success', 'Transaction ID on the screenshot: 2459381746 — matches what the customer typed'],
+    ]],
+    ['another amount and ID', { ...done, amount: 4000, amount_matches: false, transaction_id: '24593817462', transaction_id_matches: false }, [
+      ['warning', 'The screenshot reads PKR 4,000.00 — the order total is PKR 4,899.00'],
+      ['warning', 'Transaction ID on the screenshot: 24593817462 — differs from what the customer typed (2459381746)'],
+    ]],
+    ['nothing read', { ...done, amount: null, amount_matches: null, transaction_id: null, transaction_id_matches: null }, [
+      ['info', 'On the screenshot, the amount could not be read'],
+      ['info', 'No transaction ID could be read from the screenshot'],
+    ]],
+    ['a bad picture', { status: 'unreadable' }, [['info', 'The screenshot could not be read']]],
+    ['checks off', { status: 'off' }, []],
+  ])('%s', (_label, checks, expected) => {
+    expect(proofHints(proofWith(checks), 4899, show).map((h) => [h.tone, h.text])).toEqual(expected);
+  });
+
+  it('names and links the other order of a re-used proof, and asks twice before verifying it', () => {
+    const reused = proofWith({ ...done, reused_by: [12] }, [{ order_id: 12, invoice_no: 'INV-000012', reason: 'screenshot', possible: false }]);
+    const red = proofHints(reused, 4899, show).filter((h) => h.tone === 'error');
+    expect(red).toEqual([{ tone: 'error', text: 'Re-used proof: the same screenshot (saved again, resized or cropped) was sent for INV-000012', orderId: 12 }]);
+    expect(proofLooksReused(reused)).toBe(true);
+    expect(proofLooksReused(proofWith(done))).toBe(false);
+  });
+
+  it('lists every proof, newest first, or the latest alone', () => {
+    const order = { proofs: [{ id: 9, status: 'Pending Verification' }, { id: 4, status: 'Rejected', admin_note: 'wrong amount' }] };
+    expect(proofsOf(order).map((p) => [p.id, p.status, p.adminNote])).toEqual([[9, 'Pending Verification', ''], [4, 'Rejected', 'wrong amount']]);
+    expect(proofsOf(detail).map((p) => p.transactionId)).toEqual(['MZN-1']);
   });
 });

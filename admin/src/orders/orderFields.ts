@@ -52,7 +52,27 @@ export function linesOf(order: Json): OrderLine[] {
   }));
 }
 
+export interface ProofChecks {
+  status: 'pending' | 'done' | 'unreadable' | 'off';
+  amount: number | null;
+  amountMatches: boolean | null;
+  transactionId: string | null;
+  transactionIdMatches: boolean | null;
+  reusedBy: number[];
+}
+
+export interface ProofReuse {
+  orderId: number;
+  invoice: string;
+  /** transaction_id, file or screenshot */
+  reason: string;
+  possible: boolean;
+}
+
 export interface OrderProof {
+  id: number | null;
+  checks: ProofChecks;
+  reuse: ProofReuse[];
   transactionId: string;
   senderName: string;
   senderPhone: string;
@@ -63,11 +83,28 @@ export interface OrderProof {
   screenshotUrl: string;
 }
 
-export function proofOf(order: Json): OrderProof | null {
-  const p = order.proof ?? order.payment_proof;
-  if (!p || typeof p !== 'object') return null;
-  const proof = p as Json;
+const boolOrNull = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+
+function checksOf(v: unknown): ProofChecks {
+  const c = obj(v);
+  const status = c.status === 'pending' || c.status === 'done' || c.status === 'unreadable' ? c.status : 'off';
   return {
+    status,
+    amount: typeof c.amount === 'number' ? c.amount : null,
+    amountMatches: boolOrNull(c.amount_matches),
+    transactionId: typeof c.transaction_id === 'string' ? c.transaction_id : null,
+    transactionIdMatches: boolOrNull(c.transaction_id_matches),
+    reusedBy: Array.isArray(c.reused_by) ? c.reused_by.map(Number).filter(Number.isFinite) : [],
+  };
+}
+
+function proofFrom(proof: Json): OrderProof {
+  return {
+    id: typeof proof.id === 'number' ? proof.id : null,
+    checks: checksOf(proof.checks),
+    reuse: (Array.isArray(proof.reuse) ? (proof.reuse as Json[]) : []).map((r) => ({
+      orderId: Number(r.order_id), invoice: str(r.invoice_no), reason: str(r.reason), possible: r.possible === true,
+    })),
     transactionId: str(proof.transaction_id),
     senderName: str(proof.sender_name),
     senderPhone: str(proof.sender_phone),
@@ -78,6 +115,60 @@ export function proofOf(order: Json): OrderProof | null {
     screenshotUrl: str(proof.screenshot_url),
   };
 }
+
+/** The order's latest proof, the one decided on. */
+export function proofOf(order: Json): OrderProof | null {
+  const p = order.proof ?? order.payment_proof;
+  if (!p || typeof p !== 'object') return null;
+  return proofFrom(p as Json);
+}
+
+/** Every proof the order received, newest first (the latest alone when the answer has no list). */
+export function proofsOf(order: Json): OrderProof[] {
+  if (Array.isArray(order.proofs)) return (order.proofs as unknown[]).filter((p) => p && typeof p === 'object').map((p) => proofFrom(p as Json));
+  const latest = proofOf(order);
+  return latest ? [latest] : [];
+}
+
+export interface ProofHint {
+  tone: 'success' | 'warning' | 'error' | 'info';
+  text: string;
+  /** the other order a re-used proof came with */
+  orderId?: number;
+}
+
+const reuseWords: Record<string, string> = {
+  transaction_id: 'the same transaction ID is on the proof of',
+  file: 'the same file was sent for',
+  screenshot: 'the same screenshot (saved again, resized or cropped) was sent for',
+};
+
+/** The hints shown beside a screenshot: what was read from it, never a word that it is paid. */
+export function proofHints(proof: OrderProof, total: unknown, showMoney: (amount: unknown) => string): ProofHint[] {
+  const c = proof.checks;
+  const reuse: ProofHint[] = proof.reuse.map((r) => ({
+    tone: 'error',
+    text: `${r.possible ? 'Possibly a re-used proof' : 'Re-used proof'}: ${reuseWords[r.reason] ?? 'the same proof came with'} ${r.invoice || `order ${r.orderId}`}`,
+    orderId: r.orderId,
+  }));
+  if (c.status === 'off') return reuse;
+  if (c.status === 'pending') return [{ tone: 'info', text: 'Reading the screenshot…' }, ...reuse];
+  if (c.status === 'unreadable') return [{ tone: 'info', text: 'The screenshot could not be read' }, ...reuse];
+  const hints: ProofHint[] = [];
+  if (c.amount === null) hints.push({ tone: 'info', text: 'On the screenshot, the amount could not be read' });
+  else if (c.amountMatches) hints.push({ tone: 'success', text: `Amount read: ${showMoney(c.amount)} — matches the order total` });
+  else hints.push({ tone: 'warning', text: `The screenshot reads ${showMoney(c.amount)} — the order total is ${showMoney(total)}` });
+  if (c.transactionId === null) hints.push({ tone: 'info', text: 'No transaction ID could be read from the screenshot' });
+  else if (c.transactionIdMatches === false) {
+    hints.push({ tone: 'warning', text: `Transaction ID on the screenshot: ${c.transactionId} — differs from what the customer typed (${proof.transactionId})` });
+  } else if (c.transactionIdMatches) {
+    hints.push({ tone: 'success', text: `Transaction ID on the screenshot: ${c.transactionId} — matches what the customer typed` });
+  }
+  return [...hints, ...reuse];
+}
+
+/** True when a hint of the proof is red: verifying it then asks twice. */
+export const proofLooksReused = (proof: OrderProof | null): boolean => Boolean(proof && (proof.reuse.length > 0 || proof.checks.reusedBy.length > 0));
 
 export const totalOf = (order: Json): unknown => order.total ?? order.total_amount;
 export const paidOf = (order: Json): unknown => order.paid ?? order.paid_amount;

@@ -236,7 +236,7 @@ describe('the orders desk', () => {
     const row = all.json.orders.find((o: any) => o.id === b.id);
     assert.deepEqual(Object.keys(row).sort(), [
       'customer_id', 'customer_name', 'customer_phone', 'customer_phone_national', 'has_screenshot', 'hold_until', 'id', 'invoice_no', 'order_status', 'paid',
-      'payment_method', 'payment_method_label', 'payment_status', 'sale_date', 'sale_date_text', 'screenshot_waiting', 'total', 'transaction_id',
+      'payment_method', 'payment_method_label', 'payment_status', 'proof_look_closer', 'sale_date', 'sale_date_text', 'screenshot_waiting', 'total', 'transaction_id',
     ]);
     assert.equal(row.screenshot_waiting, true);
     assert.equal(row.customer_name, b.customer.name);
@@ -343,7 +343,7 @@ describe('the orders desk', () => {
     const res = await d.get(`dashboard?since=${encodeURIComponent(opened)}`);
     const j = res.json;
     assert.deepEqual(Object.keys(j).sort(), [
-      'awaiting_verification', 'cash_due', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'returns_this_week', 'server_time',
+      'awaiting_verification', 'cash_due', 'low_stock', 'new_orders_today', 'new_since', 'ok', 'on_hold', 'proofs_to_look_at', 'returns_this_week', 'server_time',
       'shipped_overdue', 'time_zone', 'to_approve', 'to_pack', 'today', 'today_starts_at',
     ]);
     assert.equal(j.new_orders_today.count, 2);
