@@ -137,3 +137,27 @@ describe('reading payment screenshots', () => {
     assert.equal(shown.checks.status, 'off');
   });
 });
+
+describe('reading with the network cut', () => {
+  it('reads a proof with every connection beyond this machine refused', async (t) => {
+    const { execFile } = await import('node:child_process');
+    const { promisify } = await import('node:util');
+    const run = promisify(execFile);
+    const node = [process.execPath, '--import', 'tsx', '--import', './test/noNetwork.ts', 'test/offlineChild.ts'];
+    // a network namespace of its own (only loopback) where the machine allows it; the refusing preload always
+    const isolated = await run('unshare', ['-rn', 'true']).then(() => true, () => false);
+    const [cmd, args] = isolated
+      ? ['unshare', ['-rn', 'sh', '-c', `ip link set lo up && exec ${node.map((a) => `'${a}'`).join(' ')}`]]
+      : [node[0], node.slice(1)];
+    const { stdout, stderr } = await run(cmd, args, { cwd: new URL('..', import.meta.url).pathname, env: { ...process.env }, timeout: 120_000 });
+    t.diagnostic(isolated ? 'in a network namespace with loopback only' : 'with outbound connections refused in the process');
+    assert.doesNotMatch(stderr, /OUTBOUND REFUSED/);
+    // the child's helpers bring node:test, whose report follows the line printed
+    const line = stdout.split('\n').find((l) => l.startsWith('{"checks"'));
+    assert.ok(line, stdout.slice(0, 2000));
+    const { checks } = JSON.parse(line);
+    assert.deepEqual(checks, {
+      status: 'done', amount: 4899, amount_matches: true, transaction_id: '24593817462', transaction_id_matches: true, reused_by: [],
+    });
+  });
+});
