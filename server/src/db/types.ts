@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type CustomerType = 'retail' | 'trader' | 'wholesale';
 
@@ -128,11 +128,11 @@ export interface ProofChecksTable {
   proof_id: number;
   /** 'pending', 'done' or 'unreadable' */
   status: string;
-  text: string;
+  text: Generated<string>;
   /** JSON list of {"value": paisa, "confidence": 0-100} */
-  amounts: string;
+  amounts: Generated<string>;
   /** JSON list of {"value": text, "confidence": 0-100} */
-  transaction_ids: string;
+  transaction_ids: Generated<string>;
   /** the typed and the clearest read transaction ID, as compared */
   typed_id: Generated<string>;
   read_id: Generated<string>;
@@ -336,6 +336,8 @@ export type ProductRow = Selectable<ProductsTable>;
 export type CustomerRow = Selectable<CustomersTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderItemRow = Selectable<OrderItemsTable>;
+export type ProofCheckRow = Selectable<ProofChecksTable>;
+export type ProofCheckUpdate = Updateable<ProofChecksTable>;
 export type PaymentProofRow = Selectable<PaymentProofsTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type OrderHistoryRow = Selectable<OrderHistoryTable>;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database, ProofChecksTable } from '../db/types.ts';
+import type { Database, ProofCheckRow, ProofCheckUpdate } from '../db/types.ts';
 import { periodicJob } from './jobs.ts';
 import { toMoney } from './pricing.ts';
 import {
@@ -68,7 +68,7 @@ export function startProofChecker(
   const reader = new TextReader(options.timeLimitMs);
   let wanted = false;
 
-  async function finish(proofId: number, values: Partial<ProofChecksTable>) {
+  async function finish(proofId: number, values: ProofCheckUpdate) {
     await db.updateTable('proof_checks').set({ ...values, checked_at: nowIso() })
       .where('proof_id', '=', proofId).where('status', '=', 'pending').execute();
   }
@@ -275,7 +275,7 @@ export interface ReuseHint {
 
 /** The staff API's "checks" of one proof, from its stored reading and the order's total in paisa. */
 export function checksOf(
-  row: Pick<ProofChecksTable, 'status' | 'amounts' | 'transaction_ids'> | undefined, total: number, typed: string, reuse: ReuseHint[],
+  row: Pick<ProofCheckRow, 'status' | 'amounts' | 'transaction_ids'> | undefined, total: number, typed: string, reuse: ReuseHint[],
 ): ProofChecks {
   const reused_by = [...new Set(reuse.map((r) => r.order_id))];
   const status = row?.status === 'done' || row?.status === 'unreadable' || row?.status === 'pending' ? row.status : 'off';
