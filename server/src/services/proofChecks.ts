@@ -7,7 +7,7 @@ import { toMoney } from './pricing.ts';
 import {
   amountsIn, normaliseTransactionId, preparePicture, ReadError, TextReader, transactionIdsIn, type Found,
 } from './proofReading.ts';
-import { comparable, DIFFERENT_SCREENSHOT, differenceHash, differingShare, hashDistance, SAME_SCREENSHOT } from './screenshotCompare.ts';
+import { comparable, compareScreenshots, DIFFERENT_SCREENSHOT, differenceHash, hashDistance, SAME_SCREENSHOT } from './screenshotCompare.ts';
 import { readSettings, settingFlag, settingNumber, type Settings } from './settings.ts';
 import { nowIso } from './time.ts';
 import type { UploadStore } from './uploads.ts';
@@ -22,7 +22,8 @@ export const AMOUNT_CONFIDENCE = 80;
 export const ID_CONFIDENCE = 80;
 const MAX_ATTEMPTS = 3;
 const MAX_TEXT = 10_000;
-const MAX_CANDIDATES = 30;
+// each costs a decode and a comparison (~0.1 s): the best few are enough
+const MAX_CANDIDATES = 10;
 const NEAR_HASH = 12;
 /** a receipt smaller than this on a side holds no readable text */
 const MIN_SIDE = 100;
@@ -174,17 +175,18 @@ export function startProofChecker(
       const rows = await others().select(['proof_checks.proof_id', 'proof_checks.amounts', 'proof_checks.dhash', 'payment_proofs.file_name'])
         .where('proof_checks.status', '=', 'done').where('proof_checks.sha256', '!=', mine.hash)
         .orderBy('proof_checks.proof_id', 'desc').limit(2000).execute();
-      const candidates = rows.filter((r) => {
-        if (!r.file_name || matches.get(r.proof_id)?.some((m) => m.reason === 'file')) return false;
-        const near = r.dhash !== null && hashDistance(r.dhash, mine.dhash!) <= NEAR_HASH;
+      // the nearest pictures first, then the latest of the same amount
+      const candidates = rows.flatMap((r) => {
+        if (!r.file_name || matches.get(r.proof_id)?.some((m) => m.reason === 'file')) return [];
+        const distance = r.dhash !== null ? hashDistance(r.dhash, mine.dhash!) : 64;
         const sameAmount = (JSON.parse(r.amounts) as Array<Found<number>>).some((a) => amounts.has(a.value));
-        return near || sameAmount;
-      }).slice(0, MAX_CANDIDATES);
+        return distance <= NEAR_HASH || sameAmount ? [{ ...r, distance }] : [];
+      }).sort((a, b) => a.distance - b.distance || b.proof_id - a.proof_id).slice(0, MAX_CANDIDATES);
       if (candidates.length) {
         const me = await comparable(mine.bytes);
         for (const c of candidates) {
           try {
-            const share = differingShare(me, await comparable(await readUpload(uploads, c.file_name!)));
+            const share = await compareScreenshots(me, await comparable(await readUpload(uploads, c.file_name!)));
             if (share < SAME_SCREENSHOT) add(c.proof_id, 'screenshot');
             else if (share <= DIFFERENT_SCREENSHOT) logger.debug({ proofId, other: c.proof_id, share }, 'screenshots alike but not the same');
           } catch {
