@@ -70,6 +70,8 @@ export function emlText(raw: string): string {
 export interface ShopOptions {
   /** extra server settings for this run */
   env?: Record<string, string>;
+  /** false: no web build of the app (a back office test) */
+  web?: boolean;
 }
 
 export class Shop {
@@ -96,7 +98,7 @@ export class Shop {
     const dataDir = await mkdtemp(join(tmpdir(), 'velmora-data-'));
     const shop = new Shop(await freePort(), dataDir, webDir, opts);
     try {
-      await buildWeb(webDir);
+      if (opts.web !== false) await buildWeb(webDir);
       await shop.startServer();
     } catch (e) {
       await shop.dispose();

@@ -84,10 +84,14 @@ describe('reading payment screenshots', () => {
       const mine = proof.reuse.filter((r: any) => r.order_id === first.id);
       assert.deepEqual(mine.map((r: any) => r.reason).sort(), reasons, label);
       assert.equal(mine[0].invoice_no, first.invoice);
+      assert.ok(mine.every((r: any) => r.later === false), label);
     }
     // the earlier order is shown its re-users too, and both ask for a closer look
     const earlier = await readProof(first.id);
-    for (const id of copyIds) assert.ok(earlier.checks.reused_by.includes(id), `order ${id} is named on the earlier proof`);
+    for (const id of copyIds) {
+      assert.ok(earlier.checks.reused_by.includes(id), `order ${id} is named on the earlier proof`);
+      assert.ok(earlier.reuse.some((r: any) => r.order_id === id && r.later === true));
+    }
 
     const genuine = await proofFor(await receiptPng({ amount: 'PKR 4,899.00', transactionId: '24593990031', time: '06 Jan 2026, 09:12' }), '24593990031');
     const second = await readProof(genuine.id);

@@ -155,11 +155,15 @@ describe('what was read from a screenshot', () => {
   });
 
   it('names and links the other order of a re-used proof, and asks twice before verifying it', () => {
-    const reused = proofWith({ ...done, reused_by: [12] }, [{ order_id: 12, invoice_no: 'INV-000012', reason: 'screenshot', possible: false }]);
+    const reused = proofWith({ ...done, reused_by: [12] }, [{ order_id: 12, invoice_no: 'INV-000012', reason: 'screenshot', possible: false, later: false }]);
     const red = proofHints(reused, 4899, show).filter((h) => h.tone === 'error');
     expect(red).toEqual([{ tone: 'error', text: 'Re-used proof: the same screenshot (saved again, resized or cropped) was sent for INV-000012', orderId: 12 }]);
     expect(proofLooksReused(reused)).toBe(true);
     expect(proofLooksReused(proofWith(done))).toBe(false);
+    // the earlier proof, which the later order re-used, is told in amber and verified without the second question
+    const earlier = proofWith({ ...done, reused_by: [15] }, [{ order_id: 15, invoice_no: 'INV-000015', reason: 'file', possible: false, later: true }]);
+    expect(proofHints(earlier, 4899, show).slice(2)).toEqual([{ tone: 'warning', text: 'This file was sent again later for INV-000015', orderId: 15 }]);
+    expect(proofLooksReused(earlier)).toBe(false);
   });
 
   it('lists every proof, newest first, or the latest alone', () => {

@@ -67,6 +67,8 @@ export interface ProofReuse {
   /** transaction_id, file or screenshot */
   reason: string;
   possible: boolean;
+  /** the other order's proof came later: it re-used this one */
+  later: boolean;
 }
 
 export interface OrderProof {
@@ -103,7 +105,7 @@ function proofFrom(proof: Json): OrderProof {
     id: typeof proof.id === 'number' ? proof.id : null,
     checks: checksOf(proof.checks),
     reuse: (Array.isArray(proof.reuse) ? (proof.reuse as Json[]) : []).map((r) => ({
-      orderId: Number(r.order_id), invoice: str(r.invoice_no), reason: str(r.reason), possible: r.possible === true,
+      orderId: Number(r.order_id), invoice: str(r.invoice_no), reason: str(r.reason), possible: r.possible === true, later: r.later === true,
     })),
     transactionId: str(proof.transaction_id),
     senderName: str(proof.sender_name),
@@ -143,12 +145,21 @@ const reuseWords: Record<string, string> = {
   screenshot: 'the same screenshot (saved again, resized or cropped) was sent for',
 };
 
+const laterWords: Record<string, string> = {
+  transaction_id: 'Its transaction ID came again later with',
+  file: 'This file was sent again later for',
+  screenshot: 'This screenshot was sent again later (saved again, resized or cropped) for',
+};
+
 /** The hints shown beside a screenshot: what was read from it, never a word that it is paid. */
 export function proofHints(proof: OrderProof, total: unknown, showMoney: (amount: unknown) => string): ProofHint[] {
   const c = proof.checks;
+  // red for a proof that re-uses an earlier one; amber for the earlier one, which may well be the genuine payment
   const reuse: ProofHint[] = proof.reuse.map((r) => ({
-    tone: 'error',
-    text: `${r.possible ? 'Possibly a re-used proof' : 'Re-used proof'}: ${reuseWords[r.reason] ?? 'the same proof came with'} ${r.invoice || `order ${r.orderId}`}`,
+    tone: r.later ? 'warning' : 'error',
+    text: r.later
+      ? `${r.possible ? 'Possibly: ' : ''}${laterWords[r.reason] ?? 'The same proof came again later with'} ${r.invoice || `order ${r.orderId}`}`
+      : `${r.possible ? 'Possibly a re-used proof' : 'Re-used proof'}: ${reuseWords[r.reason] ?? 'the same proof came with'} ${r.invoice || `order ${r.orderId}`}`,
     orderId: r.orderId,
   }));
   if (c.status === 'off') return reuse;
@@ -168,7 +179,7 @@ export function proofHints(proof: OrderProof, total: unknown, showMoney: (amount
 }
 
 /** True when a hint of the proof is red: verifying it then asks twice. */
-export const proofLooksReused = (proof: OrderProof | null): boolean => Boolean(proof && (proof.reuse.length > 0 || proof.checks.reusedBy.length > 0));
+export const proofLooksReused = (proof: OrderProof | null): boolean => Boolean(proof && proof.reuse.some((r) => !r.later));
 
 export const totalOf = (order: Json): unknown => order.total ?? order.total_amount;
 export const paidOf = (order: Json): unknown => order.paid ?? order.paid_amount;

@@ -273,6 +273,8 @@ export interface ReuseHint {
   /** transaction_id, file or screenshot */
   reason: string;
   possible: boolean;
+  /** the other order's proof came after this one (it re-used this one), not before */
+  later: boolean;
 }
 
 /** The staff API's "checks" of one proof, from its stored reading and the order's total in paisa. */
@@ -312,7 +314,7 @@ export async function reuseOf(db: Kysely<Database>, proofIds: number[]): Promise
     db.selectFrom('proof_matches').select(['other_proof_id as mine', 'proof_id as other', 'reason', 'possible'])
       .where('other_proof_id', 'in', proofIds).execute(),
   ]);
-  const pairs = [...forward, ...backward];
+  const pairs = [...forward.map((p) => ({ ...p, later: false })), ...backward.map((p) => ({ ...p, later: true }))];
   if (!pairs.length) return out;
   const others = await db.selectFrom('payment_proofs').innerJoin('orders', 'orders.id', 'payment_proofs.order_id')
     .select(['payment_proofs.id', 'orders.id as order_id', 'orders.invoice_no'])
@@ -324,7 +326,7 @@ export async function reuseOf(db: Kysely<Database>, proofIds: number[]): Promise
     const list = out.get(p.mine) ?? [];
     // one hint per other order and reason; a sure one wins over a possible one
     if (!list.some((h) => h.order_id === other.order_id && h.reason === p.reason)) {
-      list.push({ order_id: other.order_id, invoice_no: other.invoice_no, reason: p.reason, possible: p.possible === 1 });
+      list.push({ order_id: other.order_id, invoice_no: other.invoice_no, reason: p.reason, possible: p.possible === 1, later: p.later });
     }
     out.set(p.mine, list);
   }

@@ -83,8 +83,9 @@ export class TextReader {
     try {
       slot.worker ??= this.start();
       const worker = await slot.worker;
-      const result = await within(this.timeLimitMs, 'reading the picture', worker.recognize(picture, {}, { text: true, blocks: true }));
-      return pageOf(result.data);
+      // the words as TSV: one text to pass between threads, where the block tree is a large object to copy
+      const result = await within(this.timeLimitMs, 'reading the picture', worker.recognize(picture, {}, { text: true, blocks: false, tsv: true }));
+      return { text: result.data.text ?? '', words: wordsOfTsv(result.data.tsv ?? '') };
     } catch (err) {
       await this.end(slot);
       throw err instanceof ReadError ? err : new ReadError(err instanceof Error ? err.message : String(err));
@@ -142,18 +143,18 @@ export class TextReader {
   }
 }
 
-function pageOf(page: Tesseract.Page): ReadPage {
+/** The words of tesseract's TSV (level 5 rows: left, top, width, height, confidence, text). */
+export function wordsOfTsv(tsv: string): ReadWord[] {
   const words: ReadWord[] = [];
-  for (const block of page.blocks ?? []) {
-    for (const para of block.paragraphs) {
-      for (const line of para.lines) {
-        for (const w of line.words) {
-          words.push({ text: w.text, confidence: Math.round(w.confidence), x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 });
-        }
-      }
-    }
+  for (const line of tsv.split('\n')) {
+    const cells = line.split('\t');
+    if (cells.length < 12 || cells[0] !== '5') continue;
+    const [left, top, width, height, conf] = cells.slice(6, 11).map(Number);
+    const text = cells.slice(11).join('\t').trim();
+    if (!text || ![left, top, width, height, conf].every(Number.isFinite)) continue;
+    words.push({ text, confidence: Math.round(conf), x0: left, y0: top, x1: left + width, y1: top + height });
   }
-  return { text: page.text ?? '', words };
+  return words;
 }
 
 /** Pictures larger than this many pixels are not decoded (a phone screenshot has 1 to 4 million). */
