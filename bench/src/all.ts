@@ -5,6 +5,7 @@ import { browser } from './browser.ts';
 import { checkout } from './checkout.ts';
 import { importLoad } from './importLoad.ts';
 import { overhead } from './overhead.ts';
+import { proofs } from './proofs.ts';
 import { search } from './search.ts';
 import { weight } from './weight.ts';
 
@@ -13,6 +14,7 @@ const steps: Array<[string, () => Promise<BenchResult | BenchResult[]>]> = [
   ['search', search],
   ['checkout', checkout],
   ['import', importLoad],
+  ['proofs', proofs],
   ['weight', weight],
   ['browser', browser],
   ['admin sign-in', adminSignIn],
