@@ -115,6 +115,11 @@ describe('reading payment screenshots', () => {
       status: 'unreadable', amount: null, amount_matches: null, transaction_id: null, transaction_id_matches: null, reused_by: [],
     });
     const sharp = (await import('sharp')).default;
+    // 49 million pixels in a small file: refused before it is decoded
+    const huge = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
+    const hugeOrder = await proofFor(huge, 'X3');
+    assert.equal((await readProof(hugeOrder.id)).checks.status, 'unreadable');
+    assert.match((await reading(hugeOrder.id)).error, /pixel limit/);
     const blank = await sharp({ create: { width: 400, height: 800, channels: 3, background: '#dddddd' } }).png().toBuffer();
     const empty = await readProof((await proofFor(blank, 'X2')).id);
     assert.equal(empty.checks.amount, null);
@@ -153,7 +158,10 @@ describe('reading with the network cut', () => {
     const [cmd, args] = isolated
       ? ['unshare', ['-rn', 'sh', '-c', `ip link set lo up && exec ${node.map((a) => `'${a}'`).join(' ')}`]]
       : [node[0], node.slice(1)];
-    const { stdout, stderr } = await run(cmd, args, { cwd: new URL('..', import.meta.url).pathname, env: { ...process.env }, timeout: 120_000 });
+    // its own SQLite file: a database server of the test cluster is out of the cut-off namespace's reach
+    const env = { ...process.env };
+    delete env.DATABASE_URL;
+    const { stdout, stderr } = await run(cmd, args, { cwd: new URL('..', import.meta.url).pathname, env, timeout: 120_000 });
     t.diagnostic(isolated ? 'in a network namespace with loopback only' : 'with outbound connections refused in the process');
     assert.doesNotMatch(stderr, /OUTBOUND REFUSED/);
     // the child's helpers bring node:test, whose report follows the line printed

@@ -46,8 +46,6 @@ const answers = new Map<number, { resolve: (share: number) => void; reject: (err
 function comparer(): Worker {
   if (worker) return worker;
   const w = new Worker(new URL('./pixelCompareWorker.ts', import.meta.url));
-  // an idle comparer does not keep the process up
-  w.unref();
   w.on('message', (m: { id: number; share?: number; error?: string }) => {
     const answer = answers.get(m.id);
     answers.delete(m.id);
@@ -61,6 +59,8 @@ function comparer(): Worker {
   };
   w.on('error', fail);
   w.on('exit', () => fail(new Error('the comparison worker ended')));
+  // an idle comparer does not keep the process up (after the listeners: adding one takes the reference again)
+  w.unref();
   worker = w;
   return w;
 }
