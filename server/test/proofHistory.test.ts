@@ -4,14 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import * as m001 from '../src/db/migrations/001_initial.ts';
-import * as m002 from '../src/db/migrations/002_rate_limits.ts';
-import * as m003 from '../src/db/migrations/003_staff.ts';
-import * as m004 from '../src/db/migrations/004_hardening.ts';
-import * as m005 from '../src/db/migrations/005_catalog_admin.ts';
-import * as m011 from '../src/db/migrations/011_proof_history.ts';
+import { migrations } from '../src/db/index.ts';
 import type { Database } from '../src/db/types.ts';
 import { freshDatabase, testDialect } from './helpers.ts';
 
@@ -24,13 +19,11 @@ describe('keeping every payment proof of an order', () => {
         ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.env.DATABASE_URL, max: 2 }) })
         : new SqliteDialect({ database: new SQLite(path.join(dir, 'old.sqlite')) }),
     });
-    const migrations: Record<string, Migration> = {
-      '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005,
-      '011_proof_history': m011,
-    };
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const names = Object.keys(migrations);
     try {
-      assert.equal((await migrator.migrateTo('005_catalog_admin')).error, undefined);
+      // the schema as a shop had it just before
+      assert.equal((await migrator.migrateTo(names[names.indexOf('011_proof_history') - 1])).error, undefined);
       const at = '2026-01-02T10:00:00.000Z';
       const customer = await db.insertInto('customers').values({
         name: 'Old', phone: '+923001111111', email: null, address: '', customer_type: 'retail', password_hash: 'x', created_at: at,
@@ -45,7 +38,7 @@ describe('keeping every payment proof of an order', () => {
         orders.push(o.id);
         await db.insertInto('payment_proofs').values({
           order_id: o.id, transaction_id: `OLD-${i}`, sender_name: 'S', sender_phone: '', payment_note: '', file_name: `${i}.png`,
-          status: payment, admin_note: payment === 'Rejected' ? 'wrong amount' : '', submitted_at: at,
+          status: payment, admin_note: payment === 'Rejected' ? 'wrong amount' : '', submitted_at: at, picture_ok: i === 1 ? 0 : 1,
         }).execute();
       }
       const before = await db.selectFrom('payment_proofs').selectAll().orderBy('id').execute();

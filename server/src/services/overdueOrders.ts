@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrderRow } from '../db/types.ts';
 import { moveOrderStatus, SYSTEM } from './orderFlow.ts';
+import { latestProofOfOrder } from './orders.ts';
 import { manualMethodKeys, readSettings, settingNumber } from './settings.ts';
 
 /** The hours a manual payment may take (payment_due_hours, 24); 0 or less: orders are never cancelled for it. */
@@ -37,13 +38,13 @@ export async function cancelOverdueOrders(db: Kysely<Database>, now = Date.now()
     .selectFrom('orders')
     .select(['id', 'invoice_no', 'created_at', 'payment_due_at', 'updated_at'])
     .where('order_status', '=', 'Pending')
-    // a proof whose picture could not be read as one does not stop the clock
+    // a proof whose picture could not be read as one does not stop the clock (the latest proof: earlier ones were decided)
     .where((eb) => eb.or([
       eb('payment_status', '=', 'Unpaid'),
       eb.and([
         eb('payment_status', '=', 'Pending Verification'),
         eb.exists(eb.selectFrom('payment_proofs').select('payment_proofs.id')
-          .whereRef('payment_proofs.order_id', '=', 'orders.id').where('payment_proofs.picture_ok', '=', 0)),
+          .whereRef('payment_proofs.order_id', '=', 'orders.id').where(latestProofOfOrder).where('payment_proofs.picture_ok', '=', 0)),
       ]),
     ]))
     .where('payment_method', 'in', [...manualMethodKeys])

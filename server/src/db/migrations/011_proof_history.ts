@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { dialectOf, idColumn } from '../dialect.ts';
+import { dialectOf } from '../dialect.ts';
 
 // Every payment proof an order receives is kept (a rejected one with its note), not only the latest,
 // and each proof gets what was read from its screenshot in the background.
@@ -10,26 +10,20 @@ export async function up(db: Kysely<any>): Promise<void> {
       where t.relname = 'payment_proofs' and c.contype = 'u'`.execute(db);
     for (const row of found.rows) await sql`alter table payment_proofs drop constraint ${sql.id(row.conname)}`.execute(db);
   } else {
-    // SQLite cannot drop a column's UNIQUE: the table is rebuilt with the same rows and ids
-    await db.schema
-      .createTable('payment_proofs_new')
-      .addColumn('id', 'integer', idColumn(db))
-      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-      .addColumn('transaction_id', 'text', (c) => c.notNull())
-      .addColumn('sender_name', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('sender_phone', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('payment_note', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('file_name', 'text')
-      .addColumn('status', 'text', (c) => c.notNull())
-      .addColumn('admin_note', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('submitted_at', 'text', (c) => c.notNull())
-      .execute();
-    await sql`insert into payment_proofs_new
-      (id, order_id, transaction_id, sender_name, sender_phone, payment_note, file_name, status, admin_note, submitted_at)
-      select id, order_id, transaction_id, sender_name, sender_phone, payment_note, file_name, status, admin_note, submitted_at
-      from payment_proofs`.execute(db);
+    // SQLite cannot drop a column's UNIQUE: the table is rebuilt from its own definition (whatever columns
+    // earlier migrations added) without it, with the same rows and ids
+    const table = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'payment_proofs'`.execute(db);
+    const definition = table.rows[0].sql;
+    const rebuilt = definition
+      .replace(/^create table "?payment_proofs"?/i, 'create table "payment_proofs_new"')
+      .replace(/("order_id"[^,]*?)\s+unique\b/i, '$1');
+    if (rebuilt === definition || /"order_id"[^,]*\bunique\b/i.test(rebuilt)) throw new Error(`payment_proofs is not as expected: ${definition}`);
+    const indexes = await sql<{ sql: string }>`select sql from sqlite_master where type = 'index' and tbl_name = 'payment_proofs' and sql is not null`.execute(db);
+    await sql.raw(rebuilt).execute(db);
+    await sql`insert into payment_proofs_new select * from payment_proofs`.execute(db);
     await db.schema.dropTable('payment_proofs').execute();
     await db.schema.alterTable('payment_proofs_new').renameTo('payment_proofs').execute();
+    for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
   }
   await db.schema.createIndex('payment_proofs_order').on('payment_proofs').columns(['order_id', 'id']).execute();
 
