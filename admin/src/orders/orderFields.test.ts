@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofOf, proofWaits, returnReasonsOf, proofHints, proofLooksReused, proofsOf,
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofHints, proofLooksReused, proofOf, proofsOf, proofWaits, returnReasonsOf,
 } from './orderFields.ts';
 
 const detail = {
@@ -128,6 +128,8 @@ describe('WhatsApp messages', () => {
   it('opens a chat with the number and the typed message', () => {
     expect(whatsappLink('923001234567', 'Salam & shukriya?')).toBe('https://wa.me/923001234567?text=Salam%20%26%20shukriya%3F');
     expect(whatsappLink('923001234567', '')).toBe('https://wa.me/923001234567');
+  });
+});
 
 describe('what was read from a screenshot', () => {
   const show = (n: unknown) => `PKR ${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
