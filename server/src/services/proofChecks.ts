@@ -186,7 +186,9 @@ export function startProofChecker(
         const me = await comparable(mine.bytes);
         for (const c of candidates) {
           try {
-            const share = await compareScreenshots(me, await comparable(await readUpload(uploads, c.file_name!)));
+            const theirs = await readUpload(uploads, c.file_name!);
+            if (!theirs) continue;
+            const share = await compareScreenshots(me, await comparable(theirs));
             if (share < SAME_SCREENSHOT) add(c.proof_id, 'screenshot');
             else if (share <= DIFFERENT_SCREENSHOT) logger.debug({ proofId, other: c.proof_id, share }, 'screenshots alike but not the same');
           } catch {
@@ -216,10 +218,13 @@ export function startProofChecker(
       if (!proofChecksOn(settings)) return;
       const workers = Math.max(1, Math.min(4, Math.round(settingNumber(settings.proof_check_workers, 1))));
       reader.resize(workers);
+      // a proof left waiting (its picture not final yet) is tried again on the next run, not at once
+      const tried = new Set<number>();
       for (;;) {
-        const rows = await db.selectFrom('proof_checks').select('proof_id').where('status', '=', 'pending')
-          .orderBy('proof_id').limit(workers * 4).execute();
+        const rows = (await db.selectFrom('proof_checks').select('proof_id').where('status', '=', 'pending')
+          .orderBy('proof_id').limit(workers * 4 + tried.size).execute()).filter((r) => !tried.has(r.proof_id));
         if (!rows.length) break;
+        for (const r of rows) tried.add(r.proof_id);
         let next = 0;
         await Promise.all(Array.from({ length: workers }, async () => {
           while (next < rows.length) {
