@@ -11,8 +11,21 @@ export interface PickedImage {
 /** Every uploaded picture goes as a plain file, whatever the picker says it is. */
 export const PICTURE_PART_TYPE = 'application/octet-stream';
 
-/** Adds the picture to a multipart form as the part `field`, in the form the platform's fetch sends. */
-export type AppendPicture = (form: FormData, field: string, picture: PickedImage) => void;
+export const PICTURE_UNREADABLE_TEXT = 'This picture could not be read. Please choose another.';
+
+/** The phone could not read or encode the picked picture: nothing went to the shop. */
+export class UnreadablePicture extends Error {
+  constructor() {
+    super(PICTURE_UNREADABLE_TEXT);
+    this.name = 'UnreadablePicture';
+  }
+}
+
+/**
+ * Adds the picture to a multipart form as the part `field`, in the form the platform's fetch sends.
+ * Its bytes are read here, before the request, so that a failure to read them is not taken for the network's.
+ */
+export type AppendPicture = (form: FormData, field: string, picture: PickedImage) => Promise<void>;
 
 /** A picture that holds its bytes (the browser's File) goes as that Blob, re-typed. */
 export function appendBlobPicture(form: FormData, field: string, picture: PickedImage & { file: Blob }): void {
