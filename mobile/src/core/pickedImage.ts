@@ -1,4 +1,6 @@
 // A picture picked from the gallery, ready to upload as the "payment_slip" part.
+import type { ImagePickerAsset } from 'expo-image-picker';
+
 export interface PickedImage {
   /** Local file uri on phones, blob: uri on the web. */
   uri: string;
@@ -31,3 +33,34 @@ export type AppendPicture = (form: FormData, field: string, picture: PickedImage
 export function appendBlobPicture(form: FormData, field: string, picture: PickedImage & { file: Blob }): void {
   form.append(field, new Blob([picture.file], { type: PICTURE_PART_TYPE }), picture.name);
 }
+
+/** Last segment of a path or uri, without a query or fragment. */
+export function lastSegment(uri: string): string {
+  const path = uri.split(/[?#]/, 1)[0];
+  return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+}
+
+export function pickedFromAsset(asset: ImagePickerAsset): PickedImage {
+  const file = asset.file ?? undefined;
+  const name = asset.fileName || (file && 'name' in file ? file.name : '') || lastSegment(asset.uri) || 'payment_slip.jpg';
+  return file ? { uri: asset.uri, name, file } : { uri: asset.uri, name };
+}
+
+// What a phone sends: JPEG, whatever the gallery holds (an iPhone's HEIC, a full-size PNG), at most this big.
+export const LONGEST_SIDE_PX = 2000;
+export const JPEG_QUALITY = 0.8;
+
+/** The resize that brings the longest side down to `max` (the other follows), or null when it fits. */
+export function fitWithin(width: number, height: number, max: number): { width: number } | { height: number } | null {
+  if (width <= max && height <= max) return null;
+  return width >= height ? { width: max } : { height: max };
+}
+
+/** The file name with the extension of what is sent: IMG_0042.HEIC goes as IMG_0042.jpg. */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
+/** The picked picture as it will be sent, and its size in bytes. Fails with UnreadablePicture. */
+export type PreparePicture = (asset: ImagePickerAsset) => Promise<{ picture: PickedImage; bytes: number }>;
