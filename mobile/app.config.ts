@@ -3,6 +3,8 @@
 // cleartext traffic with it, is for development builds only.
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+// The app's own pages, the same list the server's apple-app-site-association gives iOS.
+import appLinkPaths from './appLinkPaths.json';
 
 export type BuildKind = 'development' | 'release';
 
@@ -42,6 +44,11 @@ export function checkReleaseOrigin(env: Record<string, string | undefined>): voi
   }
 }
 
+/** An iOS component path ("/orders/*" or "/cart") as the path of an Android intent filter. */
+export function androidPath(path: string): { pathPrefix: string } | { path: string } {
+  return path.endsWith('/*') ? { pathPrefix: path.slice(0, -1) } : { path };
+}
+
 /**
  * The shop's https links open the app only when the phone knows the app belongs to that host: an Android
  * intent filter that the system verifies, and iOS's associated domain (the server answers both proofs).
@@ -60,7 +67,8 @@ export function appLinksFor(origin: string | undefined): Pick<ExpoConfig, 'ios' 
         {
           action: 'VIEW',
           autoVerify: true,
-          data: [{ scheme: 'https', host: url.hostname }],
+          // only the app's pages: a back-office link (in the staff's alert mails) stays in the browser
+          data: appLinkPaths.map((p) => ({ scheme: 'https', host: url.hostname, ...androidPath(p) })),
           category: ['BROWSABLE', 'DEFAULT'],
         },
       ],

@@ -27,3 +27,10 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => undefined,
 }));
 
+
+// Android's ripple tells the native view where the finger is; the test environment's views have no native commands.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  __esModule: true,
+  ...jest.requireActual('react-native/Libraries/Components/View/ViewNativeComponent'),
+  Commands: { hotspotUpdate: () => undefined, setPressed: () => undefined },
+}));

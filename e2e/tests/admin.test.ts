@@ -1,7 +1,7 @@
 // The back office in a real browser: a bank-transfer order with a screenshot, verified and approved by the
 // owner from a phone, and seen by the customer's app.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -327,6 +327,31 @@ describe('the back office: the owner adds a product and changes the brand colour
     phone.at('Product Detail');
     await phone.see(new RegExp(product.code), 'the item code on the product page');
     await phone.see(product.description, 'the description on the product page');
+  });
+
+  step('an iPhone screenshot in HEIC (sent by an older app) is offered as a download, not a broken picture', async () => {
+    const { token } = await shop.api('login.php', { body: { login: customer.phone, password: customer.password } });
+    const { products } = await shop.api('products.php?search=GB-001');
+    const productId = (products as Array<{ id: number }>)[0].id;
+    // the start of a real HEIC file: its ftyp box with the heic brand, which is all the server checks
+    const heic = Buffer.concat([Buffer.from('0000001c667479706865696300000000686569636d696631', 'hex'), Buffer.alloc(2048, 3)]);
+    const form = new FormData();
+    const fields = { shipping_address: '', order_notes: '', payment_method: 'bank_transfer', transaction_id: 'MZN-HEIC-1', sender_name: customer.name, sender_phone: customer.phone, payment_note: '' };
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append('items', JSON.stringify([{ product_id: productId, qty: 1 }]));
+    form.append('payment_slip', new Blob([heic], { type: 'application/octet-stream' }), 'IMG_0042.HEIC');
+    const res = await fetch(`${shop.origin}/onlinestore/api/v1/checkout.php`, { method: 'POST', body: form, headers: { authorization: `Bearer ${String(token)}` } });
+    const placed = (await res.json()) as { order_id: number; invoice_no: string };
+    assert.equal(res.status, 201, JSON.stringify(placed));
+    await desk.page.goto(`${shop.origin}/admin/orders/${placed.order_id}/show`, { waitUntil: 'domcontentloaded' });
+    await desk.see(placed.invoice_no);
+    await desk.see("This picture's format (HEIC) cannot be shown in the browser");
+    const link = desk.page.getByRole('link', { name: 'Download the original' });
+    assert.equal(await link.getAttribute('download'), `${placed.invoice_no}.heic`);
+    assert.equal(await desk.page.getByRole('img', { name: `Payment screenshot of ${placed.invoice_no}` }).count(), 0, 'no broken picture');
+    const [download] = await Promise.all([desk.page.waitForEvent('download'), link.click()]);
+    assert.equal(download.suggestedFilename(), `${placed.invoice_no}.heic`);
+    assert.deepEqual(await readFile(await download.path()), heic, 'the download is the original picture');
   });
 
   describe('accessibility of the catalog and settings pages (axe: nothing serious or critical)', () => {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import appConfig from '../app.config';
 import appJson from '../app.json';
+import appLinkPaths from '../appLinkPaths.json';
 
 const appDir = path.resolve(__dirname, '..');
 const base = { projectRoot: appDir, staticConfigPath: null, packageJsonPath: null, config: appJson.expo } as unknown as Parameters<typeof appConfig>[0];
@@ -23,12 +24,34 @@ describe("the shop's https links", () => {
   it('open the app on the shop\'s host, verified by the system', () => {
     const config = configureWith({ APP_ENV: 'production', EXPO_PUBLIC_STORE_ORIGIN: 'https://shop.example:8443' });
     expect(config.android?.intentFilters).toEqual([
-      { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: 'shop.example' }], category: ['BROWSABLE', 'DEFAULT'] },
+      { action: 'VIEW', autoVerify: true, data: expect.arrayContaining([{ scheme: 'https', host: 'shop.example', pathPrefix: '/product/' }]), category: ['BROWSABLE', 'DEFAULT'] },
     ]);
     expect(config.ios?.associatedDomains).toEqual(['applinks:shop.example']);
     // what app.json gives stays
     expect(config.android?.package).toBe('com.velmora.shop');
     expect(config.ios?.bundleIdentifier).toBe('com.velmora.shop');
+  });
+
+  // What each phone does with a link, read as the systems read their lists: Android's intent filter data
+  // (a path or a path prefix) and iOS's components (the list the server's apple-app-site-association sends).
+  const filters = configureWith({ APP_ENV: 'production', EXPO_PUBLIC_STORE_ORIGIN: 'https://shop.example' }).android?.intentFilters ?? [];
+  const androidOpens = (u: URL) =>
+    filters.some((f) => [f.data ?? []].flat().some((d) => d.host === u.hostname && (d.path === u.pathname || (d.pathPrefix !== undefined && u.pathname.startsWith(d.pathPrefix)))));
+  const iosOpens = (u: URL) => appLinkPaths.some((p) => new RegExp(`^${p.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`).test(u.pathname));
+  it.each([
+    ['https://shop.example/', 'app'],
+    ['https://shop.example/product/12', 'app'],
+    ['https://shop.example/shop/4', 'app'],
+    ['https://shop.example/orders', 'app'],
+    ['https://shop.example/orders/41', 'app'],
+    ['https://shop.example/reset-password', 'app'],
+    ['https://shop.example/admin/orders/41/show', 'browser'],
+    ['https://shop.example/admin/', 'browser'],
+    ['https://shop.example/onlinestore/images/products/12.png', 'browser'],
+    ['https://shop.example/productlist', 'browser'],
+  ])('%s opens in the %s on both phones', (link, where) => {
+    const u = new URL(link);
+    expect({ android: androidOpens(u), ios: iosOpens(u) }).toEqual({ android: where === 'app', ios: where === 'app' });
   });
 
   it.each([[{}], [{ EXPO_PUBLIC_STORE_ORIGIN: 'http://192.168.1.20:8080' }]])('are left out without an https origin: %p', (env) => {

@@ -2,6 +2,8 @@
 // the browser: Android's Digital Asset Links and Apple's app-site-association. Without the app's signing
 // certificate or app ID they are not served, and links open in the browser as before.
 import type { FastifyInstance } from 'fastify';
+// one list with the Android app's intent filter (mobile/app.config.ts), so both phones open the same links
+import APP_PATHS from '../../mobile/appLinkPaths.json' with { type: 'json' };
 
 export interface AppLinkSettings {
   androidPackage: string;
@@ -11,8 +13,7 @@ export interface AppLinkSettings {
   iosAppIds: string[];
 }
 
-// The app's own pages; the back office and the API stay in the browser.
-const APP_PATHS = ['/', '/shop', '/shop/*', '/product/*', '/cart', '/checkout', '/orders', '/orders/*', '/notifications', '/profile', '/login', '/register', '/reset-password'];
+// The app's own pages (APP_PATHS); the back office and the API stay in the browser.
 
 export function assetLinks(s: AppLinkSettings): unknown[] | null {
   if (s.androidCertSha256.length === 0) return null;

@@ -87,6 +87,49 @@ function watchBodySpeed(req: http.IncomingMessage, res: http.ServerResponse, min
   res.once('close', stop);
 }
 
+// A lingering close: after an answer sent before the body was read, the rest of the body is read and
+// dropped for a while before the connection ends. Closing on unread bytes sends a reset, and a client
+// still writing its upload gets that reset (EPIPE) instead of the answer waiting for it.
+const LINGER_MS = 5000;
+// a client that has stopped sending is not waited for
+const LINGER_IDLE_MS = 2000;
+
+/** Ends the response side now and the connection once the client stops sending, or after maxBytes or LINGER_MS. */
+export function lingeringClose(socket: Socket, maxBytes: number): void {
+  const from = socket.bytesRead;
+  const done = () => {
+    clearTimeout(total);
+    clearTimeout(idle);
+    socket.destroy();
+  };
+  const total = setTimeout(done, LINGER_MS);
+  const idle = setTimeout(done, LINGER_IDLE_MS);
+  total.unref();
+  idle.unref();
+  socket.on('data', () => {
+    if (socket.bytesRead - from > maxBytes) done();
+    else idle.refresh();
+  });
+  socket.once('end', done);
+  socket.once('close', () => {
+    clearTimeout(total);
+    clearTimeout(idle);
+  });
+  socket.end();
+  socket.resume();
+}
+
+/** Closes lingering when a request is answered before its body has all arrived; else as Node does. */
+function lingerIfUnread(req: http.IncomingMessage, maxBytes: number) {
+  if (req.complete || !hasBody(req)) return;
+  const socket = req.socket;
+  // Node ends a connection it will not keep through destroySoon(), once the answer is written
+  socket.destroySoon = function (this: Socket) {
+    if (req.complete) return Object.getPrototypeOf(this).destroySoon.call(this);
+    lingeringClose(this, maxBytes);
+  };
+}
+
 /** Applies the caps and the body floor to a server that is about to listen. */
 export function guardConnections(server: http.Server, config: Config): void {
   server.maxConnections = connectionCap(config);
@@ -111,5 +154,9 @@ export function guardConnections(server: http.Server, config: Config): void {
       else perAddress.set(address, left);
     });
   });
-  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => watchBodySpeed(req, res, config.minBodyBytesPerSecond));
+  const lingerBytes = 2 * Math.max(config.maxUploadBytes, config.maxBodyBytes);
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    watchBodySpeed(req, res, config.minBodyBytesPerSecond);
+    lingerIfUnread(req, lingerBytes);
+  });
 }

@@ -36,6 +36,8 @@ describe('envelope and refusals', async () => {
     for (const key of ['app_name', 'primary_color', 'currency', 'hero_title', 'tagline', 'onlinestore_block_out_of_stock', 'payment_instructions', 'payment_methods']) {
       assert.ok(key in res.json, key);
     }
+    // the upload limit (MAX_UPLOAD_MB), which the phone checks a picture against before sending it
+    assert.equal(res.json.max_upload_mb, server.config.maxUploadBytes / 1048576);
     const logo = await fetch(`${server.origin}/onlinestore/site_logo.php`);
     assert.equal(logo.headers.get('content-type'), 'image/png');
     assert.deepEqual([...new Uint8Array(await logo.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);

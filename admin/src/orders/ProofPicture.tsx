@@ -1,13 +1,25 @@
 // The payment screenshot: fetched with the staff session, shown in the page and full size on request.
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { Box, Button, CircularProgress, Dialog, DialogContent, DialogTitle, IconButton, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useDataProvider } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
 
-type State = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'shown'; url: string };
+type State =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'shown'; url: string; format: string }
+  // a picture the browser cannot draw (an iPhone's HEIC from an older app): offered as a download instead
+  | { kind: 'download'; url: string; format: string };
+
+// No browser the staff use draws these; anything else that fails to draw is caught by the img's onError.
+const NOT_SHOWN = new Set(['image/heic', 'image/heif']);
+
+/** "HEIC" for image/heic: what the staff are told the picture is. */
+const formatOf = (type: string) => (type.split('/')[1] || 'unknown').toUpperCase();
 
 export function ProofPicture({ src, invoice }: { src: string; invoice: string }) {
   const dp = useDataProvider<ShopDataProvider>();
@@ -22,7 +34,8 @@ export function ProofPicture({ src, invoice }: { src: string; invoice: string })
     dp.privatePicture(src).then(
       (blob) => {
         url = URL.createObjectURL(blob);
-        if (alive) setState({ kind: 'shown', url });
+        const format = formatOf(blob.type);
+        if (alive) setState({ kind: NOT_SHOWN.has(blob.type) ? 'download' : 'shown', url, format });
         else URL.revokeObjectURL(url);
       },
       (e: Error) => alive && setState({ kind: 'error', message: e.message || 'The screenshot could not be loaded.' }),
@@ -54,6 +67,17 @@ export function ProofPicture({ src, invoice }: { src: string; invoice: string })
       </Stack>
     );
   }
+  if (state.kind === 'download') {
+    return (
+      <Stack spacing={1} sx={{ alignItems: 'flex-start', p: 2, bgcolor: 'action.hover', borderRadius: 3 }}>
+        <Typography variant="body2">This picture's format ({state.format}) cannot be shown in the browser</Typography>
+        <Button size="small" startIcon={<DownloadIcon />} href={state.url} download={`${invoice}.${state.format.toLowerCase()}`}>
+          Download the original
+        </Button>
+      </Stack>
+    );
+  }
+  const cannotDraw = () => setState({ ...state, kind: 'download' });
   return (
     <>
       <Box
@@ -66,7 +90,7 @@ export function ProofPicture({ src, invoice }: { src: string; invoice: string })
           bgcolor: 'action.hover', width: '100%', maxWidth: 320,
         }}
       >
-        <img src={state.url} alt={alt} style={{ display: 'block', width: '100%', maxHeight: 360, objectFit: 'contain' }} />
+        <img src={state.url} alt={alt} onError={cannotDraw} style={{ display: 'block', width: '100%', maxHeight: 360, objectFit: 'contain' }} />
       </Box>
       <Button size="small" startIcon={<OpenInFullIcon />} onClick={() => setOpen(true)} sx={{ mt: 1 }}>
         Full size

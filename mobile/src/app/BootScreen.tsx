@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appStore } from '../core/AppStore';
+import { recoverPickedPicture } from '../core/pickerRecovery';
 import { shellPrimary } from './bootShell';
 import { stateForPath } from './linking';
 import { StoreLogo } from '../ui/brand';
@@ -30,10 +31,12 @@ export function BootScreen({ navigation, route }: ScreenProps<'Boot'>) {
     appStore
       .init()
       .catch(() => undefined)
-      .then(() => {
+      .then(() => recoverPickedPicture().catch(() => null))
+      .then((pickedFor) => {
         stopEarly();
         // the shell, with the page of the address on top when there was one; Login first for a customer's own page
-        if (alive()) navigation.reset(stateForPath(next.current ?? '/', appStore.loggedIn, appStore.cart.length === 0) as Parameters<typeof navigation.reset>[0]);
+        const path = next.current ?? pickedFor ?? '/';
+        if (alive()) navigation.reset(stateForPath(path, appStore.loggedIn, appStore.cart.length === 0) as Parameters<typeof navigation.reset>[0]);
       });
   }, [alive, navigation]);
 

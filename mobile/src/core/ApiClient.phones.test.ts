@@ -113,3 +113,23 @@ it.each([
   expect(parts.find((p) => p.name === 'transaction_id')).toEqual({ name: 'transaction_id', value: 'TX-9' });
   expect(parts.at(-1)).toEqual({ name: 'payment_slip', file: 'IMG_2231.JPG', type: 'application/octet-stream', bytes: picture });
 });
+
+describe('a failed upload says whose failure it was', () => {
+  const proof = (store: AppStore, uri: string) =>
+    submitPaymentProof(store, 88, { transactionId: 'TX-9', senderName: '', senderPhone: '', note: '', picture: { uri, name: 'IMG_2231.JPG' } });
+
+  it('a picture the phone can no longer read (its cache copy cleared) is the picture, and nothing is sent', async () => {
+    server.requests.length = 0;
+    const gone = pathToFileURL(path.join(dir, 'cleared-cache-copy.jpg')).href;
+    await expect(proof(phoneStore(), gone)).rejects.toThrow('This picture could not be read. Please choose another.');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a shop that cannot be reached is the network', async () => {
+    const store = phoneStore();
+    const closed = await startLocalServer();
+    await closed.close();
+    store.api = new ApiClient(closed.apiBase, 'tok-1');
+    await expect(proof(store, slip().uri)).rejects.toThrow(/^Could not reach the shop/);
+  });
+});

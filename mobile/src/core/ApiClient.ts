@@ -1,7 +1,7 @@
 import { decodeBody } from './charset';
 import { storeConfig } from './config';
 import { isJsonMap, parseJson, stringifyJson, textForm, type JsonMap, type JsonValue } from './json';
-import type { PickedImage } from './pickedImage';
+import { PICTURE_UNREADABLE_TEXT, type PickedImage } from './pickedImage';
 import { appendPicture } from './pickedImagePart';
 
 /** A failure with a readable message; its text form is "Exception: {message}". */
@@ -117,10 +117,17 @@ export class ApiClient {
   }
 
   /** Text parts in the map's order, then the picture (if any) as "payment_slip". */
-  postMultipart(path: string, fields: Record<string, string>, file?: PickedImage | null): Promise<JsonMap> {
+  async postMultipart(path: string, fields: Record<string, string>, file?: PickedImage | null): Promise<JsonMap> {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    if (file) appendPicture(form, 'payment_slip', file);
+    if (file) {
+      try {
+        await appendPicture(form, 'payment_slip', file);
+      } catch {
+        // the phone's own failure, not the network's: nothing was sent
+        throw new ApiError(PICTURE_UNREADABLE_TEXT);
+      }
+    }
     const init = { method: 'POST', headers: { Accept: 'application/json', ...this.authorization() }, body: form };
     return this.send(this.uri(path), init, this.multipartHeadersLimitMs, false);
   }

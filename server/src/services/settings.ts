@@ -39,10 +39,10 @@ function publicSettings(settings: Settings): Settings {
   return out;
 }
 
-/** The answer of settings.php: its JSON text as UTF-8. */
-export async function settingsAnswer(db: Kysely<Database>): Promise<Buffer> {
+/** The answer of settings.php: its JSON text as UTF-8, with what the server itself adds (the same on every call). */
+export async function settingsAnswer(db: Kysely<Database>, serverKeys: Settings = {}): Promise<Buffer> {
   const entry = await cachedSettings(db);
-  entry.answer ??= Buffer.from(JSON.stringify({ ...publicSettings(entry.settings), ok: true }), 'utf8');
+  entry.answer ??= Buffer.from(JSON.stringify({ ...publicSettings(entry.settings), ...serverKeys, ok: true }), 'utf8');
   return entry.answer;
 }
 

@@ -1,5 +1,5 @@
 import { screen, userEvent } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Share, Platform } from 'react-native';
 import { appStore } from '../../core/AppStore';
 import { parseJson, type JsonMap } from '../../core/json';
 import { Product } from '../../core/records';
@@ -144,11 +144,12 @@ describe('a product page opened from its address', () => {
     expect(await screen.findByText('Gold Kada')).toBeTruthy();
     expect(api.queriesOf('product.php')).toEqual([{ id: '812' }]);
     await userEvent.setup().press(screen.getByLabelText('Share'));
-    expect(share).toHaveBeenCalledWith({
-      title: 'Gold Kada',
-      message: 'Gold Kada - PKR 912.00',
-      url: 'http://127.0.0.1:8080/product/812',
-    });
+    // iOS takes the address apart from the text; Android's share sheet has text only, so it goes on its own line
+    const sent = {
+      ios: [{ title: 'Gold Kada', message: 'Gold Kada - PKR 912.00', url: 'http://127.0.0.1:8080/product/812' }],
+      android: [{ title: 'Gold Kada', message: 'Gold Kada - PKR 912.00\nhttp://127.0.0.1:8080/product/812' }, { dialogTitle: 'Gold Kada' }],
+    }[Platform.OS as 'ios' | 'android'];
+    expect(share).toHaveBeenCalledWith(...sent);
   });
 
   it('a product the shop no longer has (404) says so on the page, without the error panel', async () => {

@@ -8,7 +8,7 @@ import * as Clipboard from 'expo-clipboard';
 import { OrderDetailScreen, paymentMethodLabel } from './OrderDetailScreen';
 import { gate, loopbackFetch, multipartParts, renderInStack, startShopServer } from '../../../test/ordersTestKit';
 
-jest.mock('../../core/imagePicking', () => ({ pickImageFromGallery: jest.fn() }));
+jest.mock('../../core/imagePicking', () => ({ pickImageFromGallery: jest.fn(), takeRecoveredPicture: () => null }));
 // the clipboard's native side is all that is replaced
 jest.mock('expo-clipboard/build/ExpoClipboard', () => jest.requireActual('../../../test/clipboardNative').clipboardNative());
 const picker = jest.mocked(pickImageFromGallery);

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../app/navigationTypes';
 import { fixedColors, radii, spacing } from '../../ui/tokens';
 import { usePageAlive } from '../../ui/usePageAlive';
 import { appStore } from '../../core/AppStore';
-import { pickImageFromGallery } from '../../core/imagePicking';
+import { pickImageFromGallery, takeRecoveredPicture } from '../../core/imagePicking';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { money } from '../../ui/money';
 import type { PickedImage } from '../../core/pickedImage';
@@ -45,14 +45,15 @@ export function OrderDetailScreen({ route }: ScreenProps<'OrderDetail'>) {
   const [senderName, setSenderName] = useState(() => customerText('name'));
   const [senderPhone, setSenderPhone] = useState(() => customerText('phone'));
   const [note, setNote] = useState('');
-  const [picture, setPicture] = useState<PickedImage | null>(null);
+  // a picture picked here just before Android ended the app comes back with the page
+  const [picture, setPicture] = useState<PickedImage | null>(() => takeRecoveredPicture(orderId));
   const [submitting, setSubmitting] = useState(false);
   // Guards against a second press landing before the disabled button is drawn.
   const submittingRef = useRef(false);
 
   const pickPaymentSlip = async () => {
     try {
-      const picked = await pickImageFromGallery();
+      const picked = await pickImageFromGallery(orderId);
       if (!alive() || picked == null) return;
       setPicture(picked);
     } catch (e) {
