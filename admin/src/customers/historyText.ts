@@ -15,6 +15,7 @@ export function historyLine(h: Json, when: (value: unknown) => string): string {
     const until = /valid until (\S+)/.exec(String(h.to ?? ''))?.[1];
     return until ? `Login code given, valid until ${when(until)}` : 'Login code given';
   }
+  if (h.change === 'created') return 'Added by the shop (an order by phone)';
   const what = String(h.change ?? '').replace(/_/g, ' ');
   const label = what ? what[0].toUpperCase() + what.slice(1) : 'Change';
   return h.to ? `${label}: ${h.from ? `${String(h.from)} → ` : ''}${String(h.to)}` : label;

@@ -247,7 +247,7 @@ export interface CustomerHistoryTable {
   actor_kind: string;
   actor_id: number | null;
   actor_name: string;
-  /** 'customer_type' or 'reset_code' */
+  /** 'customer_type', 'reset_code' or 'created' (added by the shop) */
   change: string;
   from_value: string;
   to_value: string;

@@ -2,12 +2,12 @@ import crypto from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { API, jsonBody, requireCustomer, bearerToken, type RouteModule, type AppContext } from '../context.ts';
+import { API, jsonBody, requireCustomer, bearerToken, type RouteModule } from '../context.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { lockRows, rowLockTransaction } from '../db/locking.ts';
 import type { CustomerRow } from '../db/types.ts';
 import {
-  customerAnswer, findCustomerByLogin, isValidEmail, issueToken, normalizeEmail, phoneRegion,
+  checkProfile, checkProfileTaken, customerAnswer, findCustomerByLogin, isValidEmail, issueToken, normalizeEmail, phoneRegion,
   revokeAllTokens, revokeToken,
 } from '../services/customers.ts';
 import { grantPasswordChange, loginWithResetCode, usePasswordChangeGrant } from '../services/customerDesk.ts';
@@ -31,13 +31,6 @@ const profileFields = z.object({
   current_password: textField('The current password is too long.', 200),
 });
 
-interface CheckedProfile {
-  name: string;
-  phone: string;
-  email: string | null;
-  address: string;
-}
-
 const SHORT_PASSWORD = 'Password must be at least 6 characters.';
 const BLANK_PASSWORD = 'The password cannot be only spaces.';
 
@@ -45,28 +38,6 @@ const BLANK_PASSWORD = 'The password cannot be only spaces.';
 function checkNewPassword(password: string): void {
   if (password.length < 6) throw invalid(SHORT_PASSWORD);
   if (password.trim() === '') throw invalid(BLANK_PASSWORD);
-}
-
-/** Checks the typed fields in form order, so the message names the first wrong one. */
-function checkFields(ctx: AppContext, raw: z.infer<typeof profileFields>, region: string): CheckedProfile {
-  const name = raw.name.trim();
-  if (!name) throw invalid('Please enter your name.');
-  const phone = normalizePhone(raw.phone, region);
-  if (!phone) throw invalid('Please enter a valid phone number.');
-  const emailText = normalizeEmail(raw.email);
-  if (emailText && !isValidEmail(emailText)) throw invalid('Please enter a valid email address.');
-  return { name, phone, email: emailText || null, address: raw.address.trim() };
-}
-
-/** Refuses a phone or e-mail that another customer has; asked only once every field is otherwise good. */
-async function checkTaken(ctx: AppContext, profile: CheckedProfile, selfId: number | null): Promise<void> {
-  const { phone, email: emailText } = profile;
-  const phoneOwner = await ctx.db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (phoneOwner && phoneOwner.id !== selfId) throw invalid('This phone number is already registered.');
-  if (emailText) {
-    const emailOwner = await ctx.db.selectFrom('customers').select('id').where('email', '=', emailText).executeTakeFirst();
-    if (emailOwner && emailOwner.id !== selfId) throw invalid('This email address is already registered.');
-  }
 }
 
 const loginFields = z.object({
@@ -91,9 +62,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/register.php`, async (req) => {
     await ctx.limit('register', req.ip, config.registerRateMax);
     const raw = profileFields.parse(jsonBody(req));
-    const profile = checkFields(ctx, raw, phoneRegion(await readSettings(ctx.db)));
+    const profile = checkProfile(raw, phoneRegion(await readSettings(ctx.db)));
     checkNewPassword(raw.password);
-    await checkTaken(ctx, profile, null);
+    await checkProfileTaken(ctx.db, profile, null);
     const passwordHash = await hashPassword(raw.password);
     try {
       await ctx.db
@@ -159,12 +130,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post(`${API}/update_profile.php`, async (req) => {
     const customer = await requireCustomer(ctx, req);
     const raw = profileFields.parse(jsonBody(req));
-    const profile = checkFields(ctx, raw, phoneRegion(await readSettings(ctx.db)));
+    const profile = checkProfile(raw, phoneRegion(await readSettings(ctx.db)));
     // An empty password keeps the current one; a new one, or a new e-mail address (a reset code goes there),
     // needs the current one, so a stolen login cannot take the account.
     let passwordHash = customer.password_hash;
     if (raw.password !== '') checkNewPassword(raw.password);
-    await checkTaken(ctx, profile, customer.id);
+    await checkProfileTaken(ctx.db, profile, customer.id);
     const newEmail = profile.email !== (customer.email === null ? null : normalizeEmail(customer.email));
     // a login opened by a reset code sets the new password without the forgotten one (once)
     const granted = raw.password !== '' && (await usePasswordChangeGrant(ctx.db, customer.id, bearerToken(req) ?? '', ctx.secret));

@@ -4,8 +4,10 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import { immediateTransaction } from '../db/locking.ts';
 import { likePattern } from '../db/search.ts';
 import type { CustomerType, Database } from '../db/types.ts';
-import { ApiError, notFound } from './errors.ts';
-import { hashResetCode, newResetCode, sameHash } from './passwords.ts';
+import { isUniqueViolation } from '../db/index.ts';
+import { checkProfile, checkProfileTaken } from './customers.ts';
+import { ApiError, invalid, notFound } from './errors.ts';
+import { hashPassword, hashResetCode, newResetCode, sameHash } from './passwords.ts';
 import { endedStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { normalizePhone, oldPhoneSpelling, phoneFields, storedOldSpelling } from './phones.ts';
@@ -259,4 +261,33 @@ export async function cancelUnapprovedOrders(db: Kysely<Database>, customerId: n
     else result.kept.push(order.invoice_no);
   }
   return result;
+}
+
+/**
+ * A customer the shop adds itself (an order taken by phone): the phone and e-mail rules of registration, and a
+ * password nobody knows; the customer gets in later by "forgot password" or a reset code from the shop.
+ */
+export async function addCustomerByStaff(
+  db: Kysely<Database>, raw: { name: string; phone: string; email: string; address: string }, region: string, actor: Actor,
+): Promise<number> {
+  const profile = checkProfile(raw, region);
+  await checkProfileTaken(db, profile, null);
+  const passwordHash = await hashPassword(crypto.randomBytes(32).toString('base64url'));
+  try {
+    return await immediateTransaction(db, async (trx) => {
+      const at = nowIso();
+      const { id } = await trx.insertInto('customers')
+        .values({ ...profile, customer_type: 'retail', password_hash: passwordHash, created_at: at })
+        .returning('id').executeTakeFirstOrThrow();
+      await trx.insertInto('customer_history').values({
+        customer_id: id, at, actor_kind: actor.kind, actor_id: actor.id, actor_name: actor.name,
+        change: 'created', from_value: '', to_value: 'added by the shop', note: '',
+      }).execute();
+      return id;
+    });
+  } catch (err) {
+    // two desks adding the same phone or e-mail at once
+    if (isUniqueViolation(err)) throw invalid('This phone number or email is already registered.');
+    throw err;
+  }
 }

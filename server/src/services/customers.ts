@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CustomerRow, Database } from '../db/types.ts';
+import { invalid } from './errors.ts';
 import { endedStatuses } from './orders.ts';
 import { customerTypeLabels, rateLabels, toMoney } from './pricing.ts';
 import { hashToken, newToken } from './passwords.ts';
@@ -28,6 +29,35 @@ export function normalizeEmail(raw: string): string {
 export const isValidEmail = (email: string) =>
   email.length <= 254 && !hasInvisible(email) &&
   /^[^\s@"<>()[\],;:\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(email);
+
+export interface CheckedProfile {
+  name: string;
+  phone: string;
+  email: string | null;
+  address: string;
+}
+
+/** Checks typed profile fields in form order, so the message names the first wrong one. */
+export function checkProfile(raw: { name: string; phone: string; email: string; address: string }, region: string): CheckedProfile {
+  const name = raw.name.trim();
+  if (!name) throw invalid('Please enter your name.');
+  const phone = normalizePhone(raw.phone, region);
+  if (!phone) throw invalid('Please enter a valid phone number.');
+  const emailText = normalizeEmail(raw.email);
+  if (emailText && !isValidEmail(emailText)) throw invalid('Please enter a valid email address.');
+  return { name, phone, email: emailText || null, address: raw.address.trim() };
+}
+
+/** Refuses a phone or e-mail that another customer has; asked only once every field is otherwise good. */
+export async function checkProfileTaken(db: Kysely<Database>, profile: CheckedProfile, selfId: number | null): Promise<void> {
+  const { phone, email: emailText } = profile;
+  const phoneOwner = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (phoneOwner && phoneOwner.id !== selfId) throw invalid('This phone number is already registered.');
+  if (emailText) {
+    const emailOwner = await db.selectFrom('customers').select('id').where('email', '=', emailText).executeTakeFirst();
+    if (emailOwner && emailOwner.id !== selfId) throw invalid('This email address is already registered.');
+  }
+}
 
 /** The customer a login names: an e-mail address, or a phone number in any spelling of the shop's region. */
 export async function findCustomerByLogin(db: Kysely<Database>, login: string): Promise<CustomerRow | undefined> {

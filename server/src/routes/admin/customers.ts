@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import { jsonBody, type RouteModule } from '../../context.ts';
-import { cancelUnapprovedOrders, customerDetail, customerSorts, issueResetCode, listCustomers, RESET_CODE_MINUTES, setCustomerType, type CustomerSort } from '../../services/customerDesk.ts';
+import { addCustomerByStaff, cancelUnapprovedOrders, customerDetail, customerSorts, issueResetCode, listCustomers, RESET_CODE_MINUTES, setCustomerType, type CustomerSort } from '../../services/customerDesk.ts';
 import { phoneRegion } from '../../services/customers.ts';
 import { customerTypes } from '../../services/pricing.ts';
 import { readSettings } from '../../services/settings.ts';
 import { staffActor as orderActor } from '../../services/orderFlow.ts';
-import { requireOwner, requireRight } from './access.ts';
+import { currentStaff, requireOwner, requireRight } from './access.ts';
 import { idParam, listParams, staffActor } from './params.ts';
+import { textField } from '../../services/text.ts';
 
 const listQuery = listParams(Object.keys(customerSorts) as [CustomerSort, ...CustomerSort[]], 'id');
 
@@ -14,6 +15,13 @@ const changeBody = z.object({
   customer_type: z.enum(customerTypes as [string, ...string[]], { errorMap: () => ({ message: 'The price rate must be retail, trader or wholesale.' }) }),
   note: z.string({ invalid_type_error: 'The note must be a text.' }).max(1000, 'The note is too long.').optional(),
 }).strict('Only customer_type (and a note) can be changed here.');
+
+const newCustomerBody = z.object({
+  name: textField('Please enter the name.', 120),
+  phone: textField('Please enter a valid phone number.', 40),
+  email: textField('Please enter a valid email address.', 254),
+  address: textField('The address is too long.', 1000),
+});
 
 export const adminCustomersRoutes: RouteModule = (app, ctx) => {
   app.get('/customers', async (req) => {
@@ -24,6 +32,16 @@ export const adminCustomersRoutes: RouteModule = (app, ctx) => {
   });
 
   const region = async () => phoneRegion(await readSettings(ctx.db));
+
+  // a customer who orders by phone: the shop enters them, they never get a password from us
+  app.post('/customers', async (req, reply) => {
+    const body = newCustomerBody.parse(jsonBody(req));
+    const where = await region();
+    const id = await addCustomerByStaff(ctx.db, body, where, staffActor(currentStaff(req)));
+    const detail = await customerDetail(ctx.db, id, where);
+    reply.code(201);
+    return { ok: true, message: `${detail.customer.name} added.`, ...detail };
+  });
 
   app.get('/customers/:id', async (req) => ({ ok: true, ...(await customerDetail(ctx.db, idParam(req.params, 'Customer'), await region())) }));
 

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 import { jsonBody, type AppContext, type RouteModule } from '../../context.ts';
+import { requestOrigin } from '../../services/alerts.ts';
+import { parseCartItems } from '../../services/cart.ts';
+import { acceptedMethod, placeOrder, quoteCart, shippingAddressFor } from '../../services/checkout.ts';
 import { invalid, notFound } from '../../services/errors.ts';
 import {
   deskView, historyJson, listOrders, orderDetail, overdueBefore, sortColumns, type OrderListFilter, type SortKey,
@@ -94,6 +97,20 @@ const noteBody = z.object({
   outcome: textField('The outcome is too long.', 40),
 });
 
+const customerIdField = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : v),
+  z.number({ invalid_type_error: 'Please choose the customer.', required_error: 'Please choose the customer.' })
+    .int('Please choose the customer.').positive('Please choose the customer.'),
+);
+
+const phoneOrderBody = z.object({
+  customer_id: customerIdField,
+  items: z.unknown(),
+  shipping_address: textField('The shipping address is too long.', 1000),
+  order_notes: textField('The order notes are too long.', 1000),
+  payment_method: textField('Please choose a payment method.', 50),
+});
+
 const pictureTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
 
 function orderIdParam(params: unknown): number {
@@ -108,7 +125,44 @@ async function detailOrMissing(ctx: AppContext, id: number) {
   return detail;
 }
 
+async function customerOrMissing(ctx: AppContext, id: number) {
+  const customer = await ctx.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!customer) throw notFound('Customer not found.');
+  return customer;
+}
+
 export const adminOrdersRoutes: RouteModule = (app, ctx) => {
+  // An order taken by phone or WhatsApp: the figures first, at the customer's rate
+  app.post('/orders/quote', async (req) => {
+    const body = phoneOrderBody.pick({ customer_id: true, items: true }).parse(jsonBody(req));
+    const customer = await customerOrMissing(ctx, body.customer_id);
+    return { ok: true, ...(await quoteCart(ctx.db, await readSettings(ctx.db), ctx.config, parseCartItems(body.items), customer)) };
+  });
+
+  // then placed through the checkout the app uses, with the staff member as the one who placed it
+  app.post('/orders', async (req, reply) => {
+    const body = phoneOrderBody.parse(jsonBody(req));
+    const staff = currentStaff(req);
+    const customer = await customerOrMissing(ctx, body.customer_id);
+    const lines = parseCartItems(body.items);
+    const settings = await readSettings(ctx.db);
+    const order = await placeOrder(ctx.db, settings, ctx.config, {
+      customer, lines,
+      method: acceptedMethod(settings, body.payment_method),
+      shippingAddress: shippingAddressFor(body.shipping_address, customer),
+      orderNotes: body.order_notes.trim(),
+      // sent from the shop's own desk: its address says nothing about who the buyer is
+      placedFrom: null,
+      actor: staffActor(staff),
+      historyNote: `Entered by ${staff.name} (order by phone)`,
+      origin: requestOrigin(req.protocol, req.host),
+    });
+    ctx.alerts.kick();
+    reply.code(201);
+    return { ok: true, message: `Order placed: ${order.invoice_no}`, order: await detailOrMissing(ctx, order.id) };
+  });
+
+
   app.get('/orders', async (req) => {
     const query = listQuery.parse(req.query ?? {});
     const settings = await readSettings(ctx.db);
