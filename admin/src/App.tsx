@@ -23,6 +23,7 @@ const OrderShow = lazy(() => import('./orders/OrderShow.tsx'));
 const PackingSlip = lazy(() => import('./orders/PackingSlip.tsx'));
 const PackingSlips = lazy(() => import('./orders/PackingSlip.tsx').then((m) => ({ default: m.PackingSlips })));
 const ShipmentImport = lazy(() => import('./orders/ShipmentImport.tsx'));
+const PhoneOrder = lazy(() => import('./orders/PhoneOrder.tsx'));
 const ProductList = lazy(() => import('./products/ProductList.tsx'));
 const ProductEdit = lazy(() => import('./products/ProductEdit.tsx'));
 const ProductCreate = lazy(() => import('./products/ProductCreate.tsx'));
@@ -73,6 +74,7 @@ export function App({ shop: initial }: { shop: ShopInfo }) {
               <CustomRoutes>
                 <Route path="/import" element={<ImportPage />} />
                 <Route path="/orders/shipments" element={<ShipmentImport />} />
+                <Route path="/orders/new" element={<PhoneOrder />} />
                 {can(access, 'settings') ? <Route path="/settings" element={<SettingsPage />} /> : null}
                 {access && !can(access, 'settings') ? <Route path="/settings" element={<OwnersOnly what="change the shop's settings" />} /> : null}
                 {access && !can(access, 'staff') ? <Route path="/staff/*" element={<OwnersOnly what="manage the staff accounts" />} /> : null}

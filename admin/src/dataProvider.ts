@@ -172,6 +172,14 @@ export interface StaffApi {
   importProducts(file: File, dryRun: boolean): Promise<Json>;
   /** many orders at once; each answers for itself in "results" */
   bulkOrders(body: { ids: Identifier[]; action: 'approve' | 'processing' | 'ship'; courier?: string; note?: string }): Promise<Json>;
+  /** a customer who orders by phone, added by the shop (no password); answers the customer's detail */
+  addCustomer(body: { name: string; phone: string; email: string; address: string }): Promise<Json>;
+  /** the figures of an order by phone at the customer's rate, with the payment methods the checkout takes */
+  quotePhoneOrder(body: { customer_id: number; items: { product_id: number; qty: number }[] }): Promise<Json>;
+  /** places the order by phone through the checkout; answers {"order"} */
+  placePhoneOrder(body: {
+    customer_id: number; items: { product_id: number; qty: number }[]; payment_method: string; shipping_address: string; order_notes: string;
+  }): Promise<Json>;
   /** a courier's file of invoice, courier, tracking_no */
   importShipments(file: File, dryRun: boolean, courier?: string): Promise<Json>;
 }
@@ -333,6 +341,18 @@ const staffApi: StaffApi = {
 
   async bulkOrders(body) {
     return (await call('orders/bulk', { method: 'POST', body: { ...body, ids: body.ids.map(Number) } })).json;
+  },
+
+  async addCustomer(body) {
+    return (await call('customers', { method: 'POST', body })).json;
+  },
+
+  async quotePhoneOrder(body) {
+    return (await call('orders/quote', { method: 'POST', body })).json;
+  },
+
+  async placePhoneOrder(body) {
+    return (await call('orders', { method: 'POST', body })).json;
   },
 
   async importShipments(file, dryRun, courier) {

@@ -1,5 +1,6 @@
 // Orders, newest first, with the filters the desk works by; a plain list on a phone until the desk chooses
 // to select rows for a bulk action.
+import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
 import { LIST_SX } from '../ui/listLook.ts';
@@ -64,6 +65,9 @@ function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selectin
   const { filterValues } = useListContext();
   return (
     <TopToolbar sx={{ flexWrap: 'wrap', rowGap: 0.5, justifyContent: 'flex-end', minWidth: 0 }}>
+      <Button size="small" component={Link} to="/orders/new" startIcon={<AddIcon />}>
+        New order
+      </Button>
       <FilterButton />
       <Button size="small" component="a" href={exportUrl('orders', filterValues)} download startIcon={<DownloadIcon />}>
         Export

@@ -70,6 +70,7 @@ describe('orders entered by the shop', () => {
     assert.equal(quote.status, 200, quote.text);
     assert.deepEqual([quote.json.items[0].price, quote.json.subtotal, quote.json.price_rate_label], [1200, 3600, 'Trader Rate']);
     assert.equal(quote.json.total, quote.json.subtotal + quote.json.delivery_charge);
+    assert.ok(quote.json.payment_methods.some((m: { key: string }) => m.key === 'cod'), quote.text);
 
     const before = await server.db.selectFrom('orders').select((eb) => eb.fn.max('invoice_seq').as('seq')).executeTakeFirst();
     const res = await staff.send('POST', 'orders', { customer_id: customer.id, items, payment_method: 'cod', shipping_address: '', order_notes: 'call before coming' });

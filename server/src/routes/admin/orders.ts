@@ -9,7 +9,7 @@ import {
 } from '../../services/orderDesk.ts';
 import { bulkMove, MAX_BULK } from '../../services/bulkOrders.ts';
 import { addOrderNote, moveOrderStatus, orderHistory, setPaymentStatus, staffActor } from '../../services/orderFlow.ts';
-import { readSettings, type Settings } from '../../services/settings.ts';
+import { paymentMethods, readSettings, type Settings } from '../../services/settings.ts';
 import { isDay, shopTimeZone, startOfLocalDay } from '../../services/time.ts';
 import { textField } from '../../services/text.ts';
 import { canonicalStatus, paymentStatuses } from '../../services/orders.ts';
@@ -136,7 +136,13 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
   app.post('/orders/quote', async (req) => {
     const body = phoneOrderBody.pick({ customer_id: true, items: true }).parse(jsonBody(req));
     const customer = await customerOrMissing(ctx, body.customer_id);
-    return { ok: true, ...(await quoteCart(ctx.db, await readSettings(ctx.db), ctx.config, parseCartItems(body.items), customer)) };
+    const settings = await readSettings(ctx.db);
+    return {
+      ok: true,
+      ...(await quoteCart(ctx.db, settings, ctx.config, parseCartItems(body.items), customer)),
+      // the methods the checkout takes, to choose from
+      payment_methods: paymentMethods(settings).map((m) => ({ key: m.key, label: m.label })),
+    };
   });
 
   // then placed through the checkout the app uses, with the staff member as the one who placed it
