@@ -1,6 +1,6 @@
 // An order the customer gave by phone or WhatsApp: the customer (found or added), the products, the address and
 // the method, with the shop's figures before it is placed through the same checkout as the app's.
-import DeleteIcon from '@mui/icons-material/DeleteOutline';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAddAlt';
 import {
   Alert, Autocomplete, Box, Button, CircularProgress, Divider, FormControlLabel, IconButton, Radio, RadioGroup, Stack, TextField, Typography,
@@ -69,7 +69,7 @@ function SearchBox({ label, resource, extra, optionLabel, onPick }: {
       }}
       noOptionsText={typed.trim() ? 'Nothing found' : 'Type to search'}
       slotProps={{ listbox: { sx: { '& .MuiAutocomplete-option': TOUCH } } }}
-      renderInput={(params) => <TextField {...params} label={label} />}
+      renderInput={(params) => <TextField {...params} size="medium" label={label} />}
     />
   );
 }
@@ -81,7 +81,7 @@ function NewCustomer({ onAdded, onCancel }: { onAdded: (c: Json) => void; onCanc
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const field = (key: keyof typeof form, label: string, more: object = {}) => (
-    <TextField label={label} value={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.value })} fullWidth {...more} />
+    <TextField size="medium" label={label} value={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.value })} fullWidth {...more} />
   );
   const add = async () => {
     setBusy(true);
@@ -98,8 +98,8 @@ function NewCustomer({ onAdded, onCancel }: { onAdded: (c: Json) => void; onCanc
   };
   return (
     <Stack spacing={2} component="form" aria-label="New customer" onSubmit={(e) => { e.preventDefault(); void add(); }}>
-      {field('name', 'Name', { required: true, autoComplete: 'off' })}
-      {field('phone', 'Phone', { required: true, inputMode: 'tel', helperText: 'As the customer says it: 0300 1234567 or +92 300 1234567' })}
+      {field('name', 'Name', { autoComplete: 'off' })}
+      {field('phone', 'Phone', { slotProps: { htmlInput: { inputMode: 'tel' } }, helperText: 'As the customer says it: 0300 1234567 or +92 300 1234567' })}
       {field('email', 'E-mail (optional)', { type: 'email' })}
       {field('address', 'Address', { multiline: true, minRows: 2 })}
       <Typography variant="body2" color="text.secondary">
@@ -236,7 +236,7 @@ export default function PhoneOrder() {
                       {q ? <> · <Money value={q.price} /> each · <Money value={q.line_total} strong /></> : null}
                     </Typography>
                   </Box>
-                  <TextField
+                  <TextField size="medium"
                     label="Qty" value={line.qty} onChange={(e) => setLines((l) => setQty(l, line.productId, e.target.value))}
                     slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': `Quantity of ${line.name}` } }} sx={{ width: 84 }}
                     error={itemsOf([line]) === null}
@@ -252,11 +252,11 @@ export default function PhoneOrder() {
 
         <Section title="Delivery and payment" id="phone-order-delivery">
           <Stack spacing={2}>
-            <TextField
+            <TextField size="medium"
               label="Shipping address" value={address} onChange={(e) => setAddress(e.target.value)} multiline minRows={2} fullWidth
               helperText={customer?.address ? 'The customer\'s own address unless you type another' : undefined}
             />
-            <TextField label="Order notes (optional)" value={notes} onChange={(e) => setNotes(e.target.value)} multiline minRows={1} fullWidth />
+            <TextField size="medium" label="Order notes (optional)" value={notes} onChange={(e) => setNotes(e.target.value)} multiline minRows={1} fullWidth />
             {methods.length ? (
               <RadioGroup aria-label="Payment method" value={method} onChange={(e) => setMethod(e.target.value)}>
                 {methods.map((m) => (
