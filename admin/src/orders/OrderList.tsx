@@ -4,6 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
 import { LIST_SX } from '../ui/listLook.ts';
+import { EmptyState } from '../ui/Section.tsx';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
@@ -57,6 +58,18 @@ function Chips({ order }: { order: RaRecord }) {
     <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', rowGap: 0.5 }} component="span">
       <StatusChip status={statusOf(order)} />
       <StatusChip status={order.payment_status} label={String(order.payment_status_label ?? order.payment_status ?? '')} />
+    </Stack>
+  );
+}
+
+/** A shop without orders yet: an order taken by phone may well be its first. */
+function NoOrders() {
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center', py: 6, textAlign: 'center' }}>
+      <EmptyState text="No orders yet. Orders from the app show here; an order by phone or WhatsApp can be entered now." />
+      <Button variant="contained" component={Link} to="/orders/new" startIcon={<AddIcon />}>
+        New order
+      </Button>
     </Stack>
   );
 }
@@ -116,6 +129,7 @@ export default function OrderList() {
       filters={filters}
       actions={<ListTools phone={phone} selecting={selecting} onSelecting={setSelecting} />}
       exporter={false}
+      empty={<NoOrders />}
       // "Orders" in the menu opens the list afresh: a tile's filter is not kept for the next visit
       storeKey={false}
       // the bulk actions' bar sits just above the table: the content may not clip it, only the table scrolls sideways
