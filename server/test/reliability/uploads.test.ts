@@ -70,12 +70,14 @@ describe('payment screenshots', () => {
   ];
   for (const [label, name, bytes] of kept) {
     it(`keeps a real picture ${label} under a generated name only`, async () => {
+      const before = new Set(await fs.readdir(server.config.uploadsDir).catch(() => []));
       const res = await submit({ name, bytes });
       tally.note(res);
       assert.equal(res.status, 200, res.text);
-      const names = await fs.readdir(server.config.uploadsDir);
-      assert.equal(names.length, 1);
-      assert.match(names[0], /^[0-9a-f-]{36}\.png$/);
+      // every proof an order received is kept, so only the new file is this upload's
+      const added = (await fs.readdir(server.config.uploadsDir)).filter((n) => !before.has(n));
+      assert.equal(added.length, 1);
+      assert.match(added[0], /^[0-9a-f-]{36}\.png$/);
       for (const dir of [server.dataDir, path.dirname(server.dataDir), os.tmpdir()]) {
         assert.ok(!(await fs.readdir(dir)).some((n) => n.startsWith('velmora-evil')), `nothing written in ${dir}`);
       }
