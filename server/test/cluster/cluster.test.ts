@@ -1,65 +1,18 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openDatabase } from '../../src/db/index.ts';
 import { createStaff } from '../../src/services/staff.ts';
 import { picture, upload } from '../admin/catalogKit.ts';
 import { staffClient } from '../admin/staffKit.ts';
-import { freshDatabase, httpClient, pngBytes, slipForm, type TestServer } from '../helpers.ts';
-import { startChild, type ChildServer } from '../reliability/child.ts';
+import { httpClient, pngBytes, slipForm, type TestServer } from '../helpers.ts';
+import { roundRobin, startInstances } from '../clusterKit.ts';
 import { startS3 } from '../s3Kit.ts';
-
-/** A small round-robin proxy on loopback, as a load balancer in front of the instances. */
-async function roundRobin(backends: string[]): Promise<{ origin: string; served: number[] }> {
-  const served = backends.map(() => 0);
-  const agents = backends.map(() => new http.Agent({ keepAlive: true }));
-  let next = 0;
-  const proxy = http.createServer((req, res) => {
-    const i = next++ % backends.length;
-    served[i]++;
-    const target = new URL(req.url ?? '/', backends[i]);
-    const out = http.request(target, { method: req.method, headers: req.headers, agent: agents[i] }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    out.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
-    });
-    req.pipe(out);
-  });
-  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-  after(() => {
-    proxy.closeAllConnections();
-    proxy.close();
-    for (const a of agents) a.destroy();
-  });
-  return { origin: `http://127.0.0.1:${(proxy.address() as { port: number }).port}`, served };
-}
 
 // PostgreSQL, an S3-compatible bucket and three instances behind a proxy: the whole shop as a cluster.
 describe('a cluster of three instances behind a proxy', { skip: process.env.DATABASE_URL ? false : 'needs PostgreSQL (npm run -w server test:cluster)' }, async () => {
   const s3 = await startS3();
-  const database = await freshDatabase();
-  const dirs: string[] = [];
-  const instances: ChildServer[] = [];
-  after(async () => {
-    for (const i of instances) await i.stop();
-    await database.drop();
-    for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
-  });
-  const env = { ...database.env, ...s3.env, SECRET_KEY: 'c'.repeat(40), REGISTER_RATE_MAX: '1000', TRUST_PROXY: 'loopback' };
-  const start = async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-cluster-'));
-    dirs.push(dir);
-    const child = await startChild(dir, env);
-    instances.push(child);
-  };
-  // all three at once on the empty database: one of them seeds it
-  await Promise.all([start(), start(), start()]);
+  const cluster = await startInstances(3, { ...s3.env, SECRET_KEY: 'c'.repeat(40), REGISTER_RATE_MAX: '1000', TRUST_PROXY: 'loopback' }, { together: true });
+  const { database, dirs, instances } = cluster;
   const proxy = await roundRobin(instances.map((i) => i.origin));
   const shop = httpClient(proxy.origin);
   const direct = instances.map((i) => httpClient(i.origin));

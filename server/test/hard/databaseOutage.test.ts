@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
-import { freshDatabase, httpClient, newCustomer } from '../helpers.ts';
-import { startChild, type ChildServer } from '../reliability/child.ts';
+import { checkBooks, startInstances, stormCart } from '../clusterKit.ts';
+import { httpClient, newCustomer } from '../helpers.ts';
 
 const run = promisify(execFile);
 const BUSY = 'The shop is busy, please try again.';
@@ -33,24 +31,7 @@ interface Sent {
 // keep checking out. Each instance must go on serving, fail only what was in flight, and keep the books.
 describe('the database drops connections and restarts under a checkout storm', { skip: !process.env.DATABASE_URL || !pgData ? 'PostgreSQL test cluster only (with-postgres.sh)' : false }, () => {
   it('costs only the requests in flight: no instance exits, every acknowledged order is stored, stock exact', async (t) => {
-    const database = await freshDatabase();
-    const dirs: string[] = [];
-    const instances: ChildServer[] = [];
-    after(async () => {
-      for (const i of instances) await i.stop().catch(() => {});
-      await database.drop();
-      for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
-    });
-    const env = { ...database.env, REGISTER_RATE_MAX: '10000', SECRET_KEY: 'k'.repeat(40) };
-    const start = async () => {
-      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-outage-'));
-      dirs.push(dir);
-      const child = await startChild(dir, env);
-      instances.push(child);
-      return child;
-    };
-    await start();
-    await Promise.all([start(), start()]);
+    const { database, instances } = await startInstances(3, { REGISTER_RATE_MAX: '10000', SECRET_KEY: 'k'.repeat(40) });
     const clients = instances.map((i) => httpClient(i.origin));
 
     const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
@@ -75,8 +56,7 @@ describe('the database drops connections and restarts under a checkout storm', {
     const worker = async (w: number) => {
       while (!stop) {
         const i = n++;
-        const lines = new Map<number, number>([[ids[i % 3], 1 + (i % 2)], [ids[(i + 1) % 3], 1]]);
-        const items = JSON.stringify([...lines].map(([product_id, qty]) => ({ product_id, qty })));
+        const { lines, items } = stormCart(ids, i);
         let res: Sent;
         try {
           res = await clients[(w + i) % 3].post('checkout.php', { shipping_address: 'x', payment_method: 'cod', items }, buyers[i % buyers.length].token);
@@ -140,28 +120,7 @@ describe('the database drops connections and restarts under a checkout storm', {
       }
     }
 
-    const check = new pg.Client({ connectionString: database.env.DATABASE_URL });
-    await check.connect();
-    try {
-      const stored = new Map<number, Map<number, number>>();
-      const { rows: items } = await check.query('SELECT order_id, product_id, qty FROM order_items');
-      for (const r of items) {
-        const m = stored.get(r.order_id) ?? new Map<number, number>();
-        m.set(r.product_id, Number(r.qty));
-        stored.set(r.order_id, m);
-      }
-      for (const p of placed) assert.deepEqual(stored.get(p.orderId), p.lines, `acknowledged order ${p.orderId} is stored with its lines`);
-      for (const [id, begin] of startStock) {
-        const { rows: [row] } = await check.query(
-          `SELECT p.stock, COALESCE((SELECT SUM(i.qty) FROM order_items i WHERE i.product_id = p.id), 0) AS sold FROM products p WHERE p.id = $1`, [id]);
-        assert.equal(Number(row.stock) + Number(row.sold), begin, `product ${id}: stock ${row.stock} + sold ${row.sold}`);
-        assert.ok(Number(row.stock) >= 0);
-      }
-      const { rows: [dup] } = await check.query('SELECT count(*) - count(DISTINCT invoice_no) AS repeats FROM orders');
-      assert.equal(Number(dup.repeats), 0, 'no invoice number given twice');
-    } finally {
-      await check.end();
-    }
+    await checkBooks(database.env.DATABASE_URL, placed, startStock);
     t.diagnostic(
       `3 instances, 24 clients: ${n} checkouts sent; ${rows[0].killed} sessions terminated at 1.5 s, pg_ctl restart -m fast at 3 s took ${restartMs} ms; ` +
         `answers ${[...tally].map(([k, v]) => `${k}: ${v}`).join(', ')}; ${placedBeforeRestart} orders before the restart, ${afterRestart} in the 3 s after it; ` +

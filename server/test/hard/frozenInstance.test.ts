@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
-import { freshDatabase, httpClient, newCustomer, type HttpClient } from '../helpers.ts';
-import { startChild, type ChildServer } from '../reliability/child.ts';
+import { startInstances } from '../clusterKit.ts';
+import { httpClient, newCustomer, type HttpClient } from '../helpers.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const FREEZE_MS = 20_000;
@@ -26,35 +23,12 @@ const checkoutOf = (c: HttpClient, token: string, lines: Array<[number, number]>
 
 // Three instances on one PostgreSQL, as behind a load balancer. SQLite has one writer by design.
 describe('three instances on one PostgreSQL', { skip: process.env.DATABASE_URL ? false : 'PostgreSQL only' }, async () => {
-  const database = await freshDatabase();
-  const dirs: string[] = [];
-  const instances: ChildServer[] = [];
-  after(async () => {
-    for (const i of instances) {
-      try {
-        process.kill(i.pid, 'SIGCONT');
-      } catch {
-        // gone already
-      }
-      await i.stop().catch(() => {});
-    }
-    await admin.end().catch(() => {});
-    await database.drop();
-    for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
-  });
-  const start = async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-frozen-'));
-    dirs.push(dir);
-    const child = await startChild(dir, { ...database.env, REGISTER_RATE_MAX: '10000', SECRET_KEY: 'f'.repeat(40), TRUST_PROXY: 'loopback' });
-    instances.push(child);
-    return child;
-  };
-  await start();
-  await Promise.all([start(), start()]);
+  const { database, instances } = await startInstances(3, { REGISTER_RATE_MAX: '10000', SECRET_KEY: 'f'.repeat(40), TRUST_PROXY: 'loopback' });
   const clients = instances.map((i) => httpClient(i.origin));
   const admin: pg.Client = new pg.Client({ connectionString: database.env.DATABASE_URL });
   // dropping the database ends this session from the server's side
   admin.on('error', () => {});
+  after(() => admin.end().catch(() => {}));
   await admin.connect();
   await admin.query(`INSERT INTO settings (key, value) VALUES ('max_open_orders_per_customer', '100000'), ('max_unapproved_units_per_customer', '1000000')
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`);

@@ -15,7 +15,8 @@ export interface ChildServer {
   /** true once the process has ended, by itself or killed */
   exited(): boolean;
   kill9(): Promise<void>;
-  stop(): Promise<void>;
+  /** SIGTERM (SIGKILL after 10 s); the exit code, null when a signal ended it */
+  stop(): Promise<number | null>;
 }
 
 const started = new Set<ChildProcess>();
@@ -66,9 +67,12 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
     },
     async stop() {
       child.kill('SIGTERM');
+      // a frozen (SIGSTOP) process sees the SIGTERM only once it runs again
+      child.kill('SIGCONT');
       const t = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited(child);
       clearTimeout(t);
+      return child.exitCode;
     },
   };
 }
