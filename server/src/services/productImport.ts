@@ -52,8 +52,11 @@ export interface ImportResult {
 
 /** The faults and changed rows an answer lists; the counts say how many there are. */
 export const MAX_LISTED = 200;
-// rows per write transaction: short enough that a customer's request waits a few milliseconds at most
+// A write transaction ends after this many rows or this long, whichever comes first: SQLite serves every
+// request on the one event loop, so a customer's request waits for the batch under way (a row costs
+// about 0.1 ms here, several times that on a busy machine).
 const BATCH = 100;
+const BATCH_MS = 3;
 // rows checked between two turns of the event loop
 const YIELD_EVERY = 1000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -289,11 +292,12 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor, sourc
     }
     const categoryId = (name: string | null) => (name === null ? null : planned.categoryIds.get(categoryKey(name))!);
     const at = nowIso();
-    for (let i = 0; i < planned.steps.length; i += BATCH) {
-      const batch = planned.steps.slice(i, i + BATCH);
+    for (let i = 0; i < planned.steps.length;) {
       const wrote: Done[] = [];
       await immediateTransaction(db, async (trx) => {
-        for (const step of batch) {
+        const started = performance.now();
+        for (const end = Math.min(i + BATCH, planned.steps.length); i < end && performance.now() - started < BATCH_MS; i++) {
+          const step = planned.steps[i];
           if (step.kind === 'add') {
             const retail = step.fields.retail_price as number;
             const values = {
