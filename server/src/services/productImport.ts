@@ -5,12 +5,14 @@ import { immediateTransaction } from '../db/locking.ts';
 import type { Database, ProductRow } from '../db/types.ts';
 import { codeCell, safeCell } from '../lib/csvCells.ts';
 import { amountText } from './amounts.ts';
-import { pictureFile } from './pictures.ts';
+import { ApiError } from './errors.ts';
+import { pictureFile, pictureKey } from './pictures.ts';
 import { checkPriceRight, recordPriceChanges } from './priceLog.ts';
 import {
   csvColumns, ImportFileError, parseImportFile, type CsvColumn, type ImportFault, type ParsedFile, type ParsedRow,
 } from './productCsv.ts';
 import { moveStock, setStock, type Actor } from './stock.ts';
+import type { FileStore } from './storage.ts';
 import { nowIso } from './time.ts';
 
 // The catalog as a CSV file, both ways. A row changes only the columns the file has (so "item_code,stock"
@@ -63,6 +65,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface ImportOptions {
   imagesDir: string;
+  /** the picture store when it is not DATA_DIR/images/ (STORAGE=s3): named pictures are looked for there */
+  images?: FileStore;
   actor: Actor;
   dryRun?: boolean;
   /** rows a file may have (MAX_IMPORT_ROWS) */
@@ -158,6 +162,38 @@ interface Planned {
   categoryIds: Map<string, number>;
 }
 
+// pictures looked for in the bucket at once
+const PICTURE_CHECKS = 16;
+
+/** The named pictures that are not in the picture store, with their lines. */
+async function missingPictures(pictures: Map<string, number[]>, options: ImportOptions): Promise<Array<[string, number[]]>> {
+  const store = options.images;
+  const entries = [...pictures];
+  const missing: boolean[] = new Array(entries.length).fill(false);
+  if (!store) {
+    for (let i = 0; i < entries.length; i++) {
+      if (i % YIELD_EVERY === YIELD_EVERY - 1) await nextTurn();
+      const file = pictureFile(options.imagesDir, entries[i][0]);
+      missing[i] = !file || !fs.existsSync(file) || !fs.statSync(file).isFile();
+    }
+  } else {
+    let next = 0;
+    const check = async () => {
+      while (next < entries.length) {
+        const i = next++;
+        const key = pictureKey(entries[i][0]);
+        missing[i] = key === null || !(await store.exists(key));
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(PICTURE_CHECKS, entries.length) }, check));
+    } catch {
+      throw new ApiError(503, 'The picture store could not be reached to check the pictures the file names; nothing was imported. Please try again.');
+    }
+  }
+  return entries.filter((_, i) => missing[i]);
+}
+
 const FIELD_COLUMNS = ['name', 'barcode', 'unit', 'retail_price', 'trader_price', 'wholesale_price', 'featured', 'active', 'image', 'description'] as const;
 
 async function plan(
@@ -174,6 +210,8 @@ async function plan(
     categoryNames.set(c.id, c.name);
   }
   const newCategories = new Map<string, string>();
+  // each picture the file names, with the lines naming it, looked for once all rows are read
+  const pictures = new Map<string, number[]>();
   let turn = 0;
   for (const row of rows) {
     if (++turn % YIELD_EVERY === 0) await nextTurn();
@@ -191,11 +229,13 @@ async function plan(
       if (!categoryIds.has(key) && !newCategories.has(key)) newCategories.set(key, v.category);
     }
     if (typeof v.image === 'string' && v.image !== '' && v.image !== current?.image) {
-      const file = pictureFile(options.imagesDir, v.image);
-      if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-        fault('image', `"${v.image}" is not a file under DATA_DIR/images/`);
-      }
+      const seen = pictures.get(v.image);
+      if (seen) seen.push(row.line);
+      else pictures.set(v.image, [row.line]);
     }
+  }
+  for (const [image, lines] of await missingPictures(pictures, options)) {
+    for (const line of lines) errors.push({ line, column: 'image', message: `"${image}" is not a file under ${options.images ? 'images/ in the picture bucket' : 'DATA_DIR/images/'}` });
   }
   const result: ImportResult = {
     ...base, ok: errors.length === 0, errors: errors.sort((a, b) => a.line - b.line), new_categories: [...newCategories.values()],
