@@ -383,10 +383,12 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor, sourc
 }
 
 async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string, source: string): Promise<void> {
-  for (let i = done.length; i > 0; i -= BATCH) {
-    const batch = done.slice(Math.max(0, i - BATCH), i).reverse();
+  // last written first, in batches bounded like the writes
+  for (let i = done.length; i > 0;) {
     await immediateTransaction(db, async (trx) => {
-      for (const d of batch) {
+      const started = performance.now();
+      for (const end = Math.max(0, i - BATCH); i > end && performance.now() - started < BATCH_MS;) {
+        const d = done[--i];
         if (d.kind === 'added') await trx.deleteFrom('products').where('id', '=', d.id).execute();
         else if (d.kind === 'updated') {
           const now = await trx.selectFrom('products').selectAll().where('id', '=', d.id).executeTakeFirst();
