@@ -59,9 +59,18 @@ export const MAX_LISTED = 200;
 // about 0.1 ms here, several times that on a busy machine).
 const BATCH = 100;
 const BATCH_MS = 3;
-// rows checked between two turns of the event loop
-const YIELD_EVERY = 1000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** For a loop over many rows: gives the event loop a turn whenever the loop has held it for BATCH_MS. */
+function pacer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < BATCH_MS) return undefined;
+    return nextTurn().then(() => {
+      since = performance.now();
+    });
+  };
+}
 
 export interface ImportOptions {
   imagesDir: string;
@@ -140,8 +149,8 @@ function limited(result: ImportResult): ImportResult {
 
 async function existingByCode(db: Kysely<Database>, codes: string[]): Promise<Map<string, ProductRow>> {
   const map = new Map<string, ProductRow>();
-  for (let i = 0; i < codes.length; i += 500) {
-    const rows = await db.selectFrom('products').selectAll().where('item_code', 'in', codes.slice(i, i + 500)).execute();
+  for (let i = 0; i < codes.length; i += 100) {
+    const rows = await db.selectFrom('products').selectAll().where('item_code', 'in', codes.slice(i, i + 100)).execute();
     for (const r of rows) map.set(r.item_code, r);
     // SQLite answers at once: without a turn between them, the queries would hold the event loop together
     await nextTurn();
@@ -171,8 +180,9 @@ async function missingPictures(pictures: Map<string, number[]>, options: ImportO
   const entries = [...pictures];
   const missing: boolean[] = new Array(entries.length).fill(false);
   if (!store) {
+    const pace = pacer();
     for (let i = 0; i < entries.length; i++) {
-      if (i % YIELD_EVERY === YIELD_EVERY - 1) await nextTurn();
+      await pace();
       const file = pictureFile(options.imagesDir, entries[i][0]);
       missing[i] = !file || !fs.existsSync(file) || !fs.statSync(file).isFile();
     }
@@ -212,9 +222,9 @@ async function plan(
   const newCategories = new Map<string, string>();
   // each picture the file names, with the lines naming it, looked for once all rows are read
   const pictures = new Map<string, number[]>();
-  let turn = 0;
+  const pace = pacer();
   for (const row of rows) {
-    if (++turn % YIELD_EVERY === 0) await nextTurn();
+    await pace();
     const fault = (column: string, message: string) => errors.push({ line: row.line, column, message });
     const current = existing.get(row.itemCode);
     const v = row.values;
@@ -253,7 +263,7 @@ async function plan(
   const idOfCategory = (name: string | null) => (name === null ? null : categoryIds.get(categoryKey(name))!);
   const nameOfCategory = (id: number | null) => (id === null ? null : categoryNames.get(id) ?? null);
   for (const row of rows) {
-    if (++turn % YIELD_EVERY === 0) await nextTurn();
+    await pace();
     const current = existing.get(row.itemCode);
     const v = row.values;
     const fields: Record<string, unknown> = {};
