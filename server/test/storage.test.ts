@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { HeadObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { ADMIN, signedIn } from './admin/staffKit.ts';
 import { picture, upload } from './admin/catalogKit.ts';
 import { newCustomer, pngBytes, slipForm, startServer } from './helpers.ts';
@@ -61,6 +61,28 @@ describe('pictures and screenshots in an S3-compatible bucket', () => {
     const fromB = Buffer.from(await (await get(b.origin, logo.json.logo_url)).arrayBuffer());
     assert.ok(fromA.length > 0);
     assert.deepEqual(fromA, fromB);
+  });
+
+  it('a CSV import finds the pictures it names in the bucket, and lists the ones that are not there', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    await client.send(new PutObjectCommand({ Bucket, Key: 'images/products/S3-IMPORT-1.svg', Body: svg, ContentType: 'image/svg+xml' }));
+    assert.equal(fs.existsSync(path.join(a.dataDir, 'images/products/S3-IMPORT-1.svg')), false, 'only in the bucket');
+    const owner = await signedIn(a);
+    const importCsv = (csv: string) => upload(a, owner.client, 'import/products', 'file', Buffer.from(csv, 'utf8'), 'catalog.csv');
+    const refused = await importCsv('item_code,name,retail_price,image\nS3-IMP-1,In The Bucket,10,images/products/S3-IMPORT-1.svg\n'
+      + 'S3-IMP-2,Nowhere,10,images/products/S3-MISSING.svg\nS3-IMP-3,Not A Key,10,images/products/with space.svg\n');
+    assert.equal(refused.status, 422, refused.text);
+    assert.deepEqual(refused.json.errors.map((e: { line: number; column: string }) => `${e.line} ${e.column}`), ['3 image', '4 image']);
+    assert.match(refused.json.errors[0].message, /picture bucket/);
+    assert.equal(await a.db.selectFrom('products').select('id').where('item_code', 'like', 'S3-IMP-%').executeTakeFirst(), undefined);
+
+    const done = await importCsv('item_code,name,retail_price,image\nS3-IMP-1,In The Bucket,10,images/products/S3-IMPORT-1.svg\n');
+    assert.equal(done.status, 200, done.text);
+    const row = await b.db.selectFrom('products').select('image').where('item_code', '=', 'S3-IMP-1').executeTakeFirstOrThrow();
+    assert.equal(row.image, 'images/products/S3-IMPORT-1.svg');
+    const served = await get(b.origin, row.image);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), svg);
   });
 
   it('a payment screenshot goes to the bucket under uploads/, for staff only', async () => {

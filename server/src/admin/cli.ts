@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { ConfigError, loadConfig } from '../config.ts';
 import { databaseFile, openDatabase } from '../db/index.ts';
+import { openStores } from '../services/storage.ts';
 import { CommandError, runCommand, usage, type SqliteBulk } from './commands.ts';
 import { askHidden } from './prompt.ts';
 import { safePrintout } from './terminal.ts';
@@ -27,7 +28,7 @@ async function main(): Promise<number> {
     sqlite.transaction(() => fill((row) => stmt.run(row))).immediate();
   });
   try {
-    console.log(safePrintout(await runCommand(database.db, argv, bulk, { dataDir: config.dataDir }, {
+    console.log(safePrintout(await runCommand(database.db, argv, bulk, { dataDir: config.dataDir, images: config.s3 ? openStores(config).images : undefined }, {
       env: process.env,
       // typed at a terminal: asked without echo; else STAFF_PASSWORD or a made one
       askPassword: process.stdin.isTTY ? askHidden : undefined,

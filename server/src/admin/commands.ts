@@ -15,6 +15,7 @@ import { readSettings } from '../services/settings.ts';
 import { changeSettings, settingDefsByKey, settingHint, settingsOverview, unsetSetting } from '../services/settingsSchema.ts';
 import { setCustomerType } from '../services/customerDesk.ts';
 import { commandLineActor } from '../services/stock.ts';
+import type { FileStore } from '../services/storage.ts';
 import { nowIso, shopTimeZone, showDateTime } from '../services/time.ts';
 import {
   orderStatusCommand, paymentStatusCommand, showOrder, staffAdd, staffDisable, staffList, staffPassword, type CommandIo,
@@ -179,6 +180,8 @@ export function fromStartFolder(file: string, startDir = process.env.INIT_CWD ||
 /** Where the command line works: the data folder (pictures) and the folder it was started in. */
 export interface CommandPlace {
   dataDir: string;
+  /** the picture bucket when the server keeps its pictures there (STORAGE=s3) */
+  images?: FileStore;
   startDir?: string;
 }
 
@@ -190,7 +193,7 @@ async function importCsv(db: Kysely<Database>, args: string[], place: CommandPla
   if (!fs.existsSync(full) || !fs.statSync(full).isFile()) throw new CommandError(`No such file: ${full}`);
   let result: ImportResult;
   try {
-    result = await importProducts(db, fs.readFileSync(full), { imagesDir: imagesDir(place.dataDir), actor: commandLineActor, dryRun, fileName: path.basename(full) });
+    result = await importProducts(db, fs.readFileSync(full), { imagesDir: imagesDir(place.dataDir), images: place.images, actor: commandLineActor, dryRun, fileName: path.basename(full) });
   } catch (err) {
     if (err instanceof ImportFileError) throw new CommandError(`${file}: ${safeText(err.message)}`);
     throw err;

@@ -3,7 +3,7 @@ import { ImportFileError, parseImportFile } from './productCsv.ts';
 
 // Runs the CPU part of an import (decoding, CSV, every cell) away from the event loop that serves the shop.
 // The rows go back in parts, so that taking them in never holds that loop up for long either.
-const CHUNK = 1000;
+const CHUNK = 250;
 const { bytes, maxRows } = workerData as { bytes: Uint8Array; maxRows: number };
 try {
   const parsed = parseImportFile(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxRows);

@@ -5,12 +5,14 @@ import { immediateTransaction } from '../db/locking.ts';
 import type { Database, ProductRow } from '../db/types.ts';
 import { codeCell, safeCell } from '../lib/csvCells.ts';
 import { amountText } from './amounts.ts';
-import { pictureFile } from './pictures.ts';
+import { ApiError } from './errors.ts';
+import { pictureFile, pictureKey } from './pictures.ts';
 import { checkPriceRight, recordPriceChanges } from './priceLog.ts';
 import {
   csvColumns, ImportFileError, parseImportFile, type CsvColumn, type ImportFault, type ParsedFile, type ParsedRow,
 } from './productCsv.ts';
 import { moveStock, setStock, type Actor } from './stock.ts';
+import type { FileStore } from './storage.ts';
 import { nowIso } from './time.ts';
 
 // The catalog as a CSV file, both ways. A row changes only the columns the file has (so "item_code,stock"
@@ -52,14 +54,28 @@ export interface ImportResult {
 
 /** The faults and changed rows an answer lists; the counts say how many there are. */
 export const MAX_LISTED = 200;
-// rows per write transaction: short enough that a customer's request waits a few milliseconds at most
+// A write transaction ends after this many rows or this long, whichever comes first: SQLite serves every
+// request on the one event loop, so a customer's request waits for the batch under way (a row costs
+// about 0.1 ms here, several times that on a busy machine).
 const BATCH = 100;
-// rows checked between two turns of the event loop
-const YIELD_EVERY = 1000;
+const BATCH_MS = 3;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** For a loop over many rows: gives the event loop a turn whenever the loop has held it for BATCH_MS. */
+function pacer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < BATCH_MS) return undefined;
+    return nextTurn().then(() => {
+      since = performance.now();
+    });
+  };
+}
 
 export interface ImportOptions {
   imagesDir: string;
+  /** the picture store when it is not DATA_DIR/images/ (STORAGE=s3): named pictures are looked for there */
+  images?: FileStore;
   actor: Actor;
   dryRun?: boolean;
   /** rows a file may have (MAX_IMPORT_ROWS) */
@@ -133,8 +149,8 @@ function limited(result: ImportResult): ImportResult {
 
 async function existingByCode(db: Kysely<Database>, codes: string[]): Promise<Map<string, ProductRow>> {
   const map = new Map<string, ProductRow>();
-  for (let i = 0; i < codes.length; i += 500) {
-    const rows = await db.selectFrom('products').selectAll().where('item_code', 'in', codes.slice(i, i + 500)).execute();
+  for (let i = 0; i < codes.length; i += 100) {
+    const rows = await db.selectFrom('products').selectAll().where('item_code', 'in', codes.slice(i, i + 100)).execute();
     for (const r of rows) map.set(r.item_code, r);
     // SQLite answers at once: without a turn between them, the queries would hold the event loop together
     await nextTurn();
@@ -155,6 +171,39 @@ interface Planned {
   categoryIds: Map<string, number>;
 }
 
+// pictures looked for in the bucket at once
+const PICTURE_CHECKS = 16;
+
+/** The named pictures that are not in the picture store, with their lines. */
+async function missingPictures(pictures: Map<string, number[]>, options: ImportOptions): Promise<Array<[string, number[]]>> {
+  const store = options.images;
+  const entries = [...pictures];
+  const missing: boolean[] = new Array(entries.length).fill(false);
+  if (!store) {
+    const pace = pacer();
+    for (let i = 0; i < entries.length; i++) {
+      await pace();
+      const file = pictureFile(options.imagesDir, entries[i][0]);
+      missing[i] = !file || !fs.existsSync(file) || !fs.statSync(file).isFile();
+    }
+  } else {
+    let next = 0;
+    const check = async () => {
+      while (next < entries.length) {
+        const i = next++;
+        const key = pictureKey(entries[i][0]);
+        missing[i] = key === null || !(await store.exists(key));
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(PICTURE_CHECKS, entries.length) }, check));
+    } catch {
+      throw new ApiError(503, 'The picture store could not be reached to check the pictures the file names; nothing was imported. Please try again.');
+    }
+  }
+  return entries.filter((_, i) => missing[i]);
+}
+
 const FIELD_COLUMNS = ['name', 'barcode', 'unit', 'retail_price', 'trader_price', 'wholesale_price', 'featured', 'active', 'image', 'description'] as const;
 
 async function plan(
@@ -171,9 +220,11 @@ async function plan(
     categoryNames.set(c.id, c.name);
   }
   const newCategories = new Map<string, string>();
-  let turn = 0;
+  // each picture the file names, with the lines naming it, looked for once all rows are read
+  const pictures = new Map<string, number[]>();
+  const pace = pacer();
   for (const row of rows) {
-    if (++turn % YIELD_EVERY === 0) await nextTurn();
+    await pace();
     const fault = (column: string, message: string) => errors.push({ line: row.line, column, message });
     const current = existing.get(row.itemCode);
     const v = row.values;
@@ -188,11 +239,13 @@ async function plan(
       if (!categoryIds.has(key) && !newCategories.has(key)) newCategories.set(key, v.category);
     }
     if (typeof v.image === 'string' && v.image !== '' && v.image !== current?.image) {
-      const file = pictureFile(options.imagesDir, v.image);
-      if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-        fault('image', `"${v.image}" is not a file under DATA_DIR/images/`);
-      }
+      const seen = pictures.get(v.image);
+      if (seen) seen.push(row.line);
+      else pictures.set(v.image, [row.line]);
     }
+  }
+  for (const [image, lines] of await missingPictures(pictures, options)) {
+    for (const line of lines) errors.push({ line, column: 'image', message: `"${image}" is not a file under ${options.images ? 'images/ in the picture bucket' : 'DATA_DIR/images/'}` });
   }
   const result: ImportResult = {
     ...base, ok: errors.length === 0, errors: errors.sort((a, b) => a.line - b.line), new_categories: [...newCategories.values()],
@@ -210,7 +263,7 @@ async function plan(
   const idOfCategory = (name: string | null) => (name === null ? null : categoryIds.get(categoryKey(name))!);
   const nameOfCategory = (id: number | null) => (id === null ? null : categoryNames.get(id) ?? null);
   for (const row of rows) {
-    if (++turn % YIELD_EVERY === 0) await nextTurn();
+    await pace();
     const current = existing.get(row.itemCode);
     const v = row.values;
     const fields: Record<string, unknown> = {};
@@ -289,11 +342,12 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor, sourc
     }
     const categoryId = (name: string | null) => (name === null ? null : planned.categoryIds.get(categoryKey(name))!);
     const at = nowIso();
-    for (let i = 0; i < planned.steps.length; i += BATCH) {
-      const batch = planned.steps.slice(i, i + BATCH);
+    for (let i = 0; i < planned.steps.length;) {
       const wrote: Done[] = [];
       await immediateTransaction(db, async (trx) => {
-        for (const step of batch) {
+        const started = performance.now();
+        for (const end = Math.min(i + BATCH, planned.steps.length); i < end && performance.now() - started < BATCH_MS; i++) {
+          const step = planned.steps[i];
           if (step.kind === 'add') {
             const retail = step.fields.retail_price as number;
             const values = {
@@ -339,10 +393,12 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor, sourc
 }
 
 async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string, source: string): Promise<void> {
-  for (let i = done.length; i > 0; i -= BATCH) {
-    const batch = done.slice(Math.max(0, i - BATCH), i).reverse();
+  // last written first, in batches bounded like the writes
+  for (let i = done.length; i > 0;) {
     await immediateTransaction(db, async (trx) => {
-      for (const d of batch) {
+      const started = performance.now();
+      for (const end = Math.max(0, i - BATCH); i > end && performance.now() - started < BATCH_MS;) {
+        const d = done[--i];
         if (d.kind === 'added') await trx.deleteFrom('products').where('id', '=', d.id).execute();
         else if (d.kind === 'updated') {
           const now = await trx.selectFrom('products').selectAll().where('id', '=', d.id).executeTakeFirst();

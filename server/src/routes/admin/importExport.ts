@@ -67,7 +67,7 @@ export const adminImportExportRoutes: RouteModule = (app, ctx) => {
         : await takeLease(ctx.db, IMPORT_LEASE, holder, IMPORT_LEASE_MS);
       if (!free) throw new ApiError(409, RUNNING);
       const result = await importProducts(ctx.db, form.file.bytes, {
-        imagesDir: imagesDir(ctx.config.dataDir), actor: staffActor(staff), dryRun, maxRows: maxImportRows, inWorker: true,
+        imagesDir: imagesDir(ctx.config.dataDir), images: ctx.config.s3 ? ctx.images : undefined, actor: staffActor(staff), dryRun, maxRows: maxImportRows, inWorker: true,
         mayChangePrices: holds(staff, 'prices'), fileName: form.file.fileName,
       });
       if (!result.ok) {
