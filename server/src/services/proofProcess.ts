@@ -47,6 +47,11 @@ export class ProofProcess {
 
   constructor(private readonly timeLimitMs: number) {}
 
+  /** the running child's process id, if one runs */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** The screenshot decoded, hashed and read; ReadError when it cannot be. */
   async read(bytes: Buffer, options: { workers: number; minSide: number }): Promise<ReadPicture> {
     const fresh = !this.warm;
