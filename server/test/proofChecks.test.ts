@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import { describe, it } from 'node:test';
 import pino from 'pino';
 import { startProofChecker } from '../src/services/proofChecks.ts';
+import { Interrupted, PROOF_PROCESS_NICE, ProofProcess } from '../src/services/proofProcess.ts';
+import { ReadError } from '../src/services/proofReading.ts';
 import { folderUploads } from '../src/services/uploads.ts';
 import { writeSetting } from '../src/services/settings.ts';
 import { newCustomer, slipForm, startServer } from './helpers.ts';
@@ -144,6 +148,54 @@ describe('reading payment screenshots', () => {
     }
     assert.equal((await reading(left.id)).status, 'done');
     assert.equal(shown.checks.status, 'off');
+  });
+});
+
+describe('the reading process', () => {
+  const niceOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[16]);
+  const exited = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
+    return ok();
+  };
+
+  it('reads at a low priority, every thread of it, is killed when it hangs and started again for the next picture', async () => {
+    const picture = await receiptPng({ amount: 'PKR 4,899.00', transactionId: '24593817462' });
+    const reader = new ProofProcess(4_000);
+    try {
+      const first = await reader.read(picture, { workers: 1, minSide: 100 });
+      assert.ok(first.words.some((w) => w.text === '24593817462'));
+      const pid = reader.pid!;
+      const threads = fs.readdirSync(`/proc/${pid}/task`).map(Number);
+      assert.ok(threads.length > 3);
+      for (const t of threads) assert.ok(niceOf(t) >= PROOF_PROCESS_NICE, `thread ${t} at nice ${niceOf(t)}`);
+      assert.ok(os.getPriority(pid) > os.getPriority());
+
+      // a process that stops answering is killed at the time limit, and the picture counts as unreadable
+      process.kill(pid, 'SIGSTOP');
+      await assert.rejects(reader.read(picture, { workers: 1, minSide: 100 }), (err) => err instanceof ReadError && /longer than/.test(err.message));
+      assert.ok(await until(() => exited(pid)));
+      const again = await reader.read(picture, { workers: 1, minSide: 100 });
+      assert.ok(again.words.some((w) => w.text === '24593817462'));
+      assert.notEqual(reader.pid, pid);
+
+      // one that dies under a picture: the picture is tried again, not called unreadable
+      const next = reader.read(picture, { workers: 1, minSide: 100 });
+      process.kill(reader.pid!, 'SIGKILL');
+      await assert.rejects(next, (err) => err instanceof Interrupted);
+      assert.ok((await reader.compare(await reader.comparable(picture), await reader.comparable(await resaved(picture)))) < 0.05);
+    } finally {
+      const last = reader.pid;
+      await reader.close();
+      if (last) assert.ok(await until(() => exited(last)), 'the reading process ends with the server');
+    }
   });
 });
 

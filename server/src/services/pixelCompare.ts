@@ -1,5 +1,5 @@
 // The aligned pixel comparison of two screenshots, shrunk to one width and grey. Pure and synchronous: it
-// runs in a worker thread of its own (pixelCompareWorker.ts) so that the server's requests never wait for it.
+// runs in the reading process (proofProcessChild.ts) so that the server's requests never wait for it.
 
 const TILE = 16;
 /** grey levels two pixels may differ by and still count as the same (JPEG, resampling) */

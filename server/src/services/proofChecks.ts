@@ -4,10 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database, ProofCheckRow, ProofCheckUpdate } from '../db/types.ts';
 import { periodicJob } from './jobs.ts';
 import { toMoney } from './pricing.ts';
-import {
-  amountsIn, normaliseTransactionId, preparePicture, ReadError, TextReader, transactionIdsIn, type Found,
-} from './proofReading.ts';
-import { comparable, compareScreenshots, DIFFERENT_SCREENSHOT, differenceHash, hashDistance, SAME_SCREENSHOT } from './screenshotCompare.ts';
+import { Interrupted, ProofProcess } from './proofProcess.ts';
+import { amountsIn, normaliseTransactionId, ReadError, transactionIdsIn, type Found } from './proofReading.ts';
+import { DIFFERENT_SCREENSHOT, hashDistance, SAME_SCREENSHOT } from './screenshotCompare.ts';
 import { readSettings, settingFlag, settingNumber, type Settings } from './settings.ts';
 import { nowIso } from './time.ts';
 import type { UploadStore } from './uploads.ts';
@@ -66,8 +65,9 @@ function oneCharApart(a: string, b: string): boolean {
 export function startProofChecker(
   db: Kysely<Database>, uploads: UploadStore, logger: FastifyBaseLogger, options: { timeLimitMs: number },
 ): ProofChecker {
-  const reader = new TextReader(options.timeLimitMs);
+  const reader = new ProofProcess(options.timeLimitMs);
   let wanted = false;
+  let workers = 1;
 
   async function finish(proofId: number, values: ProofCheckUpdate) {
     await db.updateTable('proof_checks').set({ ...values, checked_at: nowIso() })
@@ -104,15 +104,15 @@ export function startProofChecker(
     let size: { width: number; height: number };
     let dhash: string;
     try {
-      const picture = await preparePicture(bytes);
-      size = picture;
-      if (picture.width < MIN_SIDE || picture.height < MIN_SIDE) throw new ReadError(`the picture is too small to read (${picture.width}×${picture.height})`);
-      dhash = await differenceHash(bytes);
-      const page = await reader.read(picture.png);
+      const page = await reader.read(bytes, { workers, minSide: MIN_SIDE });
+      size = page;
+      dhash = page.dhash;
       text = page.text.slice(0, MAX_TEXT);
       amounts = amountsIn(page.words);
       ids = transactionIdsIn(page.words);
     } catch (err) {
+      // the reading process ended under another picture: this one is read again on the next run
+      if (err instanceof Interrupted) throw err;
       // the file's hash is still worth keeping: the same bad file sent for two orders is a re-use too
       // the matches are stored before the reading shows as finished, so nobody sees it half done
       const reused = await findReuse(proof.order_id, proofId, { hash, typedId, readIds: [], amounts: [], dhash: null, bytes: null });
@@ -183,15 +183,17 @@ export function startProofChecker(
         return distance <= NEAR_HASH || sameAmount ? [{ ...r, distance }] : [];
       }).sort((a, b) => a.distance - b.distance || b.proof_id - a.proof_id).slice(0, MAX_CANDIDATES);
       if (candidates.length) {
-        const me = await comparable(mine.bytes);
+        const me = await reader.comparable(mine.bytes);
         for (const c of candidates) {
           try {
             const theirs = await readUpload(uploads, c.file_name!);
             if (!theirs) continue;
-            const share = await compareScreenshots(me, await comparable(theirs));
+            const share = await reader.compare(me, await reader.comparable(theirs));
             if (share < SAME_SCREENSHOT) add(c.proof_id, 'screenshot');
             else if (share <= DIFFERENT_SCREENSHOT) logger.debug({ proofId, other: c.proof_id, share }, 'screenshots alike but not the same');
-          } catch {
+          } catch (err) {
+            // the comparison was cut short, not answered: the proof is checked again on the next run
+            if (err instanceof Interrupted) throw err;
             // a candidate that no longer decodes is no evidence either way
           }
         }
@@ -216,8 +218,7 @@ export function startProofChecker(
       wanted = false;
       const settings = await readSettings(db);
       if (!proofChecksOn(settings)) return;
-      const workers = Math.max(1, Math.min(4, Math.round(settingNumber(settings.proof_check_workers, 1))));
-      reader.resize(workers);
+      workers = Math.max(1, Math.min(4, Math.round(settingNumber(settings.proof_check_workers, 1))));
       // a proof left waiting (its picture not final yet) is tried again on the next run, not at once
       const tried = new Set<number>();
       for (;;) {
@@ -232,6 +233,11 @@ export function startProofChecker(
             try {
               await checkOne(id);
             } catch (err) {
+              if (err instanceof Interrupted) {
+                // its try is counted: a picture that ends the reading process every time ends unreadable
+                logger.warn({ proofId: id, reason: err.message }, 'payment proof reading interrupted; tried again on the next run');
+                continue;
+              }
               logger.error({ err: { message: err instanceof Error ? err.message : String(err) }, proofId: id }, 'payment proof check failed');
               await finish(id, { status: 'unreadable', error: 'the check failed' }).catch(() => {});
             }

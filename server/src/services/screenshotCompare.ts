@@ -1,4 +1,3 @@
-import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { GreyPicture } from './pixelCompare.ts';
 import { MAX_PICTURE_PIXELS } from './proofReading.ts';
@@ -37,41 +36,6 @@ const WIDTH = 270;
 export async function comparable(bytes: Buffer): Promise<GreyPicture> {
   const { data, info } = await decode(bytes).greyscale().resize({ width: WIDTH }).blur(0.8).raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
-}
-
-let worker: Worker | null = null;
-let asked = 0;
-const answers = new Map<number, { resolve: (share: number) => void; reject: (err: Error) => void }>();
-
-function comparer(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./pixelCompareWorker.ts', import.meta.url));
-  w.on('message', (m: { id: number; share?: number; error?: string }) => {
-    const answer = answers.get(m.id);
-    answers.delete(m.id);
-    if (m.error !== undefined || m.share === undefined) answer?.reject(new Error(m.error ?? 'no answer'));
-    else answer?.resolve(m.share);
-  });
-  const fail = (err: Error) => {
-    worker = null;
-    for (const a of answers.values()) a.reject(err);
-    answers.clear();
-  };
-  w.on('error', fail);
-  w.on('exit', () => fail(new Error('the comparison worker ended')));
-  // an idle comparer does not keep the process up (after the listeners: adding one takes the reference again)
-  w.unref();
-  worker = w;
-  return w;
-}
-
-/** differingShare, in the worker thread. */
-export function compareScreenshots(a: GreyPicture, b: GreyPicture): Promise<number> {
-  const id = ++asked;
-  return new Promise((resolve, reject) => {
-    answers.set(id, { resolve, reject });
-    comparer().postMessage({ id, a, b });
-  });
 }
 
 /** Under this share the two are one screenshot; over MAX_DIFFERENT_SHARE two different ones. */
