@@ -23,7 +23,7 @@ import { showMsg } from '../../ui/showMsg';
 import { StoreScaffold } from '../../ui/StoreScaffold';
 import { useContentWidth } from '../../ui/WideFrame';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { dropStartPage } from '../../ui/startPage';
+import { dropStartPage, startPageCovers } from '../../ui/startPage';
 import { renderSoon } from '../../ui/renderSoon';
 
 export const PREF_INTEREST_ID = 'customer_interest_cat_id';
@@ -135,6 +135,12 @@ export function sectionTitle() {
   );
 }
 
+/** A section's spinner, or a still box of its size while nobody can see it. */
+function loadingMark(covered: boolean, label: string) {
+  if (covered) return <View accessibilityRole="progressbar" accessibilityLabel={label} style={[styles.spinner, styles.stillSpinner]} />;
+  return <ActivityIndicator style={styles.spinner} accessibilityLabel={label} />;
+}
+
 export function HomeScreen() {
   const theme = useAppTheme();
   // the banner's chip shows the customer's rate, whose profile may arrive after this page opened
@@ -149,6 +155,8 @@ export function HomeScreen() {
   // the picker's portal is mounted on first use, not with the page
   const [pickerUsed, setPickerUsed] = useState(false);
   const [allCards, setAllCards] = useState(false);
+  // Paper's spinner runs its animation unseen while the drawn start page covers this page: a still box instead
+  const [covered, setCovered] = useState(startPageCovers);
   const [refreshing, setRefreshing] = useState(false);
   // the grid's width follows from the column's; measured only where the two differ (a desktop's scroll bar)
   const columnWidth = useContentWidth();
@@ -163,8 +171,11 @@ export function HomeScreen() {
 
   // the web's start page drew this screen before the scripts; it goes once this page has its products
   useLayoutEffect(() => {
-    if (products != null) dropStartPage('value' in products && products.value.length > 0);
-  }, [products]);
+    if (products == null) return;
+    dropStartPage('value' in products && products.value.length > 0);
+    // the categories, still on their way, show their spinner once the start page is gone
+    if (covered && cats == null) setCovered(false);
+  }, [products, covered, cats]);
 
   useEffect(() => {
     if (products == null) return;
@@ -239,7 +250,7 @@ export function HomeScreen() {
   if (cats && 'error' in cats) {
     strip = apiErrorPanel(cats.error, () => void startCats());
   } else if (cats == null) {
-    strip = <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading categories" />;
+    strip = loadingMark(covered, 'Loading categories');
   } else {
     strip = (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
@@ -271,7 +282,7 @@ export function HomeScreen() {
   if (products && 'error' in products) {
     featured = apiErrorPanel(products.error, () => void startProducts(interestRef.current.id));
   } else if (products == null) {
-    featured = <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading products" />;
+    featured = loadingMark(covered, 'Loading products');
   } else if (products.value.length === 0) {
     featured = (
       <View style={styles.empty}>
@@ -430,6 +441,8 @@ const styles = StyleSheet.create({
   logoTile: { backgroundColor: '#FFFFFF', borderRadius: radii.tile, padding: spacing.sm },
   sectionTitle: { fontWeight: 'bold', marginTop: spacing.xl, marginBottom: spacing.md },
   spinner: { marginVertical: spacing.xl },
+  // Paper's small spinner is 24 px
+  stillSpinner: { height: 24 },
   strip: { gap: spacing.md, paddingRight: spacing.lg },
   catCard: { width: 120, padding: spacing.md, gap: spacing.sm, justifyContent: 'space-between' },
   catText: { gap: 2 },
