@@ -1,6 +1,7 @@
 // Writes assets/fonts/MaterialCommunityIcons.subset.ttf: only the glyphs whose names appear as string literals in
-// the app's sources or in react-native-paper (its own icons: back arrow, close, check...). The full font is 1.3 MB
-// for the ~40 icons the app shows; every build (web, Android, iOS) uses this subset instead (metro.config.js).
+// the app's sources or in react-native-paper (its own icons: back arrow, close, check...), and beside it their glyph
+// map (name -> code). The full font is 1.3 MB and its glyph map 217 KB of script for the ~40 icons the app shows;
+// every build (web, Android, iOS) uses these two instead (metro.config.js).
 // Run after adding an icon: `node scripts/subsetIconFont.mjs` (needs fonttools: apt-get install python3-fonttools).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,7 +35,7 @@ export function usedIconNames() {
 }
 
 export const subsetFontPath = path.join(appDir, 'assets/fonts/MaterialCommunityIcons.subset.ttf');
-const namesPath = subsetFontPath.replace(/\.ttf$/, '.json');
+export const subsetGlyphMapPath = subsetFontPath.replace(/\.ttf$/, '.json');
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const names = usedIconNames();
@@ -42,6 +43,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // Debian's python3 carries python3-fonttools; a PATH python may not.
   const python = fs.existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
   execFileSync(python, ['-m', 'fontTools.subset', path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf'), `--unicodes=${unicodes}`, `--output-file=${subsetFontPath}`, '--no-hinting'], { stdio: 'inherit' });
-  fs.writeFileSync(namesPath, `${JSON.stringify(names, null, 1)}\n`);
+  fs.writeFileSync(subsetGlyphMapPath, `${JSON.stringify(Object.fromEntries(names.map((n) => [n, glyphMap[n]])), null, 1)}\n`);
   console.log(`${names.length} icons, ${fs.statSync(subsetFontPath).size} bytes: ${names.join(' ')}`);
 }

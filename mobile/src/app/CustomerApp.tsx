@@ -1,4 +1,5 @@
 // The root view: title and theme follow the shop's settings on every store announcement.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -135,6 +136,11 @@ export function CustomerApp() {
  */
 export function CustomerAppSoon() {
   const [shown, setShown] = useState(false);
-  useEffect(() => startTransition(() => setShown(true)), []);
+  useEffect(() => {
+    // The icon font's face is declared once before any icon mounts: each icon then draws at once, where it would
+    // otherwise ask for the font in its own effect and render a second time.
+    void MaterialCommunityIcons.loadFont().catch(() => undefined);
+    startTransition(() => setShown(true));
+  }, []);
   return shown ? <CustomerApp /> : null;
 }

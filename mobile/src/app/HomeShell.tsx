@@ -1,6 +1,5 @@
 // The five-tab shell: only the selected tab's page exists, so switching tabs starts that page afresh.
 // Each tab is a route of its own, so that it has an address (/, /shop, /cart, /orders, /profile).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigatorFactory,
   TabRouter,
@@ -13,7 +12,6 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../ui/theme';
 import { fixedColors } from '../ui/tokens';
@@ -25,15 +23,13 @@ import { HomeScreen } from '../screens/catalog/HomeScreen';
 import { ShopTabRoute } from '../screens/catalog/ProductsScreen';
 import type { ShellTabParamList } from './navigationTypes';
 import { setMessageInset } from '../ui/showMsg';
+import { ShellTabBar } from './ShellTabBar';
+import type { ShellTab } from './shellTabBarTypes';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 type TabName = keyof ShellTabParamList;
 
-interface Tab {
+interface Tab extends ShellTab {
   key: TabName;
-  title: string;
-  icon: IconName;
-  selectedIcon: IconName;
 }
 
 export const shellTabs: Tab[] = [
@@ -93,6 +89,7 @@ function ShellTabs({ children, initialRouteName, screenOptions, id }: ShellTabsP
     return () => setMessageInset(0);
   }, [focused]);
 
+  const selectedIndex = shellTabs.findIndex((t) => t.key === focusedRoute.name);
   const select = (name: string) => {
     if (name === focusedRoute.name) return;
     // A tab opens afresh: the shop's filter of an earlier visit is not kept.
@@ -117,27 +114,14 @@ function ShellTabs({ children, initialRouteName, screenOptions, id }: ShellTabsP
             if (focusedRef.current) setMessageInset(barHeight.current);
           }}
         >
-          <BottomNavigation.Bar
-            navigationState={{ index: shellTabs.findIndex((t) => t.key === focusedRoute.name), routes: shellTabs }}
-            onTabPress={({ route }) => select(route.key)}
-            renderIcon={({ route, focused: selected, color }) => {
-              const tab = route as Tab;
-              return <MaterialCommunityIcons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />;
-            }}
-            getBadge={({ route }) =>
-              cartBadge(
-                shellTabs.findIndex((t) => t.key === route.key),
-                shellTabs.findIndex((t) => t.key === focusedRoute.name),
-                cartCount,
-              )
-            }
-            getLabelText={({ route }) => route.title}
-            getAccessibilityLabel={({ route }) => route.title}
-            labeled
-            safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+          <ShellTabBar
+            tabs={shellTabs}
+            selectedIndex={selectedIndex}
+            badgeOf={(i) => cartBadge(i, selectedIndex, cartCount)}
+            onSelect={select}
             activeColor={theme.colors.onSecondaryContainer}
             inactiveColor={theme.colors.onSurfaceVariant}
-            style={styles.bar}
+            insets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
           />
         </View>
       </View>
@@ -163,5 +147,4 @@ export function HomeShell() {
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: fixedColors.pageBackground },
   page: { flex: 1 },
-  bar: { backgroundColor: fixedColors.card, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6E0' },
 });

@@ -1,5 +1,5 @@
-// Every build ships only the icon glyphs listed beside the subset font: an icon named in the app or in Paper
-// but missing there would show as an empty box. Fix: `node scripts/subsetIconFont.mjs`.
+// Every build ships only the icon glyphs of the glyph map beside the subset font: an icon named in the app or in
+// Paper but missing there would show as an empty box. Fix: `node scripts/subsetIconFont.mjs`.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -8,7 +8,8 @@ const iconsDir = path.dirname(require.resolve('@expo/vector-icons/package.json')
 const glyphMap: Record<string, number> = JSON.parse(
   fs.readFileSync(path.join(iconsDir, 'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
 );
-const subset: string[] = JSON.parse(fs.readFileSync(path.join(appDir, 'assets/fonts/MaterialCommunityIcons.subset.json'), 'utf8'));
+const subsetMap: Record<string, number> = JSON.parse(fs.readFileSync(path.join(appDir, 'assets/fonts/MaterialCommunityIcons.subset.json'), 'utf8'));
+const subset = Object.keys(subsetMap);
 
 function sourceFiles(dir: string, ext: RegExp): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -34,5 +35,10 @@ describe('icon font subset of every build', () => {
   ])('holds every icon named in %s', (_, dir, ext) => {
     const missing = [...glyphNamesIn(sourceFiles(dir, ext))].filter((n) => !subset.includes(n));
     expect(missing).toEqual([]);
+  });
+
+  it('gives each icon the code of the full glyph map', () => {
+    const wrong = subset.filter((n) => subsetMap[n] !== glyphMap[n]);
+    expect(wrong).toEqual([]);
   });
 });

@@ -14,7 +14,10 @@ function picturesShown(urls: string[]): boolean {
   return urls.every((u) => loaded.has(u));
 }
 
-export const { dropStartPage } = {
+export const { dropStartPage, startPageCovers } = {
+  startPageCovers() {
+    return document.getElementById(SHELL_ID) != null;
+  },
   dropStartPage(withPictures) {
     const shell = document.getElementById(SHELL_ID);
     if (!shell) return;

@@ -5,4 +5,6 @@ export interface StartPage {
    * (`withPictures`; at once for an error or an empty list); nothing on phones.
    */
   dropStartPage(withPictures: boolean): void;
+  /** Whether the drawn start page still covers Home (never on phones). */
+  startPageCovers(): boolean;
 }

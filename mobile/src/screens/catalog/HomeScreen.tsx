@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
 import { appDisplayName, StoreLogo } from '../../ui/brand';
 import { preloadPages } from '../../ui/pagePreload';
@@ -23,7 +23,7 @@ import { showMsg } from '../../ui/showMsg';
 import { StoreScaffold } from '../../ui/StoreScaffold';
 import { useContentWidth } from '../../ui/WideFrame';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { dropStartPage } from '../../ui/startPage';
+import { dropStartPage, startPageCovers } from '../../ui/startPage';
 import { renderSoon } from '../../ui/renderSoon';
 
 export const PREF_INTEREST_ID = 'customer_interest_cat_id';
@@ -33,6 +33,9 @@ const CELL_RATIO = 0.62;
 const heartRed = '#E53935';
 // The later pages' scripts wait until the first pictures had the line to themselves.
 const PRELOAD_PAGES_AFTER_MS = 1500;
+// On the web the grid's first commit holds the cards in view (the two rows the start page draws); the rest follow
+// in the next task, so no one commit draws all twelve.
+const FIRST_CARDS = Platform.OS === 'web' ? 4 : Infinity;
 
 /** The finished outcome of a load: a value or an error. */
 type Outcome<T> = { value: T } | { error: unknown };
@@ -132,6 +135,12 @@ export function sectionTitle() {
   );
 }
 
+/** A section's spinner, or a still box of its size while nobody can see it. */
+function loadingMark(covered: boolean, label: string) {
+  if (covered) return <View accessibilityRole="progressbar" accessibilityLabel={label} style={[styles.spinner, styles.stillSpinner]} />;
+  return <ActivityIndicator style={styles.spinner} accessibilityLabel={label} />;
+}
+
 export function HomeScreen() {
   const theme = useAppTheme();
   // the banner's chip shows the customer's rate, whose profile may arrive after this page opened
@@ -143,6 +152,11 @@ export function HomeScreen() {
   const [interest, setInterest] = useState<{ id: number | null; name: string | null }>({ id: null, name: null });
   const interestRef = useRef(interest);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // the picker's portal is mounted on first use, not with the page
+  const [pickerUsed, setPickerUsed] = useState(false);
+  const [allCards, setAllCards] = useState(false);
+  // Paper's spinner runs its animation unseen while the drawn start page covers this page: a still box instead
+  const [covered, setCovered] = useState(startPageCovers);
   const [refreshing, setRefreshing] = useState(false);
   // the grid's width follows from the column's; measured only where the two differ (a desktop's scroll bar)
   const columnWidth = useContentWidth();
@@ -157,14 +171,28 @@ export function HomeScreen() {
 
   // the web's start page drew this screen before the scripts; it goes once this page has its products
   useLayoutEffect(() => {
-    if (products != null) dropStartPage('value' in products && products.value.length > 0);
-  }, [products]);
+    if (products == null) return;
+    dropStartPage('value' in products && products.value.length > 0);
+    // the categories, still on their way, show their spinner once the start page is gone
+    if (covered && cats == null) setCovered(false);
+  }, [products, covered, cats]);
 
   useEffect(() => {
     if (products == null) return;
     const timer = setTimeout(preloadPages, PRELOAD_PAGES_AFTER_MS);
     return () => clearTimeout(timer);
   }, [products]);
+
+  useEffect(() => {
+    if (allCards || products == null || !('value' in products) || products.value.length <= FIRST_CARDS) return;
+    const timer = setTimeout(() => renderSoon(() => setAllCards(true)), 0);
+    return () => clearTimeout(timer);
+  }, [allCards, products]);
+
+  const openPicker = () => {
+    setPickerUsed(true);
+    setPickerOpen(true);
+  };
 
   const startCats = useCallback(() => runCats(loadCategories), [runCats]);
   const startProducts = useCallback((id: number | null) => runProducts(() => loadProducts(id)), [runProducts]);
@@ -222,7 +250,7 @@ export function HomeScreen() {
   if (cats && 'error' in cats) {
     strip = apiErrorPanel(cats.error, () => void startCats());
   } else if (cats == null) {
-    strip = <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading categories" />;
+    strip = loadingMark(covered, 'Loading categories');
   } else {
     strip = (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
@@ -254,7 +282,7 @@ export function HomeScreen() {
   if (products && 'error' in products) {
     featured = apiErrorPanel(products.error, () => void startProducts(interestRef.current.id));
   } else if (products == null) {
-    featured = <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading products" />;
+    featured = loadingMark(covered, 'Loading products');
   } else if (products.value.length === 0) {
     featured = (
       <View style={styles.empty}>
@@ -267,7 +295,7 @@ export function HomeScreen() {
   } else {
     featured = (
       <View style={styles.grid} onLayout={(e) => onGridLayout(e.nativeEvent.layout.width)}>
-        {products.value.map((p, i) => (
+        {(allCards ? products.value : products.value.slice(0, FIRST_CARDS)).map((p, i) => (
           <View key={`${i}-${p.id}`} style={cellWidth > 0 ? { width: cellWidth, height: cellWidth / CELL_RATIO } : styles.cellUnmeasured}>
             <ProductCard product={p} />
           </View>
@@ -322,7 +350,7 @@ export function HomeScreen() {
                 ? 'tune-variant'
                 : ({ size }) => <MaterialCommunityIcons name="heart" size={size} color={heartRed} />
             }
-            onPress={() => setPickerOpen(true)}
+            onPress={openPicker}
             contentStyle={styles.minTouch}
             labelStyle={styles.interestLabel}
             style={styles.interestButton}
@@ -333,63 +361,65 @@ export function HomeScreen() {
         {featured}
       </ScrollView>
 
-      <Portal>
-        <Modal visible={pickerOpen} onDismiss={() => setPickerOpen(false)} style={styles.sheetHost} contentContainerStyle={styles.sheet}>
-          <View style={styles.handle} />
-          <View style={styles.sheetHeader}>
-            <Text variant="titleMedium" style={[styles.bold, styles.sheetTitle]}>
-              Select Your Preferred Category
-            </Text>
-            <IconButton icon="close" accessibilityLabel="Close" onPress={() => setPickerOpen(false)} />
-          </View>
-          <Text variant="bodySmall" style={[styles.muted, styles.sheetHint]}>
-            Choose your favorite category to automatically load its products whenever you open the app:
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="All Categories / General"
-            style={styles.sheetRow}
-            onPress={() => {
-              setPickerOpen(false);
-              void _setInterestCategory(null, null);
-            }}
-          >
-            <View style={[styles.generalIcon, { backgroundColor: fixedColors.paleGreen }]}>
-              <MaterialCommunityIcons name="view-grid" size={24} color={fixedColors.green} />
+      {pickerUsed ? (
+        <Portal>
+          <Modal visible={pickerOpen} onDismiss={() => setPickerOpen(false)} style={styles.sheetHost} contentContainerStyle={styles.sheet}>
+            <View style={styles.handle} />
+            <View style={styles.sheetHeader}>
+              <Text variant="titleMedium" style={[styles.bold, styles.sheetTitle]}>
+                Select Your Preferred Category
+              </Text>
+              <IconButton icon="close" accessibilityLabel="Close" onPress={() => setPickerOpen(false)} />
             </View>
-            <Text variant="titleSmall" style={[styles.rowTitle, interest.id == null ? styles.extraBold : styles.semiBold]}>
-              All Categories / General
+            <Text variant="bodySmall" style={[styles.muted, styles.sheetHint]}>
+              Choose your favorite category to automatically load its products whenever you open the app:
             </Text>
-            {interest.id == null ? <MaterialCommunityIcons name="check-circle" size={24} color={fixedColors.green} /> : null}
-          </Pressable>
-          <Divider />
-          <ScrollView style={styles.sheetList}>
-            {pickerCategories.map((c, i) => {
-              const chosen = c.id === interest.id;
-              return (
-                <Pressable
-                  key={`${i}-${c.id}`}
-                  accessibilityRole="button"
-                  style={styles.sheetRow}
-                  onPress={() => {
-                    setPickerOpen(false);
-                    void _setInterestCategory(c.id, c.name);
-                  }}
-                >
-                  <CategoryImage url={c.image} size={44} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />
-                  <View style={styles.rowTitle}>
-                    <Text variant="titleSmall" numberOfLines={1} style={chosen ? styles.extraBold : styles.semiBold}>
-                      {c.name}
-                    </Text>
-                    <Text variant="labelSmall" style={styles.muted}>{`${c.productCount} items`}</Text>
-                  </View>
-                  {chosen ? <MaterialCommunityIcons name="check-circle" size={24} color={fixedColors.green} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </Modal>
-      </Portal>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="All Categories / General"
+              style={styles.sheetRow}
+              onPress={() => {
+                setPickerOpen(false);
+                void _setInterestCategory(null, null);
+              }}
+            >
+              <View style={[styles.generalIcon, { backgroundColor: fixedColors.paleGreen }]}>
+                <MaterialCommunityIcons name="view-grid" size={24} color={fixedColors.green} />
+              </View>
+              <Text variant="titleSmall" style={[styles.rowTitle, interest.id == null ? styles.extraBold : styles.semiBold]}>
+                All Categories / General
+              </Text>
+              {interest.id == null ? <MaterialCommunityIcons name="check-circle" size={24} color={fixedColors.green} /> : null}
+            </Pressable>
+            <Divider />
+            <ScrollView style={styles.sheetList}>
+              {pickerCategories.map((c, i) => {
+                const chosen = c.id === interest.id;
+                return (
+                  <Pressable
+                    key={`${i}-${c.id}`}
+                    accessibilityRole="button"
+                    style={styles.sheetRow}
+                    onPress={() => {
+                      setPickerOpen(false);
+                      void _setInterestCategory(c.id, c.name);
+                    }}
+                  >
+                    <CategoryImage url={c.image} size={44} iconColor={fixedColors.green} ground={fixedColors.paleGreen} />
+                    <View style={styles.rowTitle}>
+                      <Text variant="titleSmall" numberOfLines={1} style={chosen ? styles.extraBold : styles.semiBold}>
+                        {c.name}
+                      </Text>
+                      <Text variant="labelSmall" style={styles.muted}>{`${c.productCount} items`}</Text>
+                    </View>
+                    {chosen ? <MaterialCommunityIcons name="check-circle" size={24} color={fixedColors.green} /> : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Modal>
+        </Portal>
+      ) : null}
     </StoreScaffold>
   );
 }
@@ -411,6 +441,8 @@ const styles = StyleSheet.create({
   logoTile: { backgroundColor: '#FFFFFF', borderRadius: radii.tile, padding: spacing.sm },
   sectionTitle: { fontWeight: 'bold', marginTop: spacing.xl, marginBottom: spacing.md },
   spinner: { marginVertical: spacing.xl },
+  // Paper's small spinner is 24 px
+  stillSpinner: { height: 24 },
   strip: { gap: spacing.md, paddingRight: spacing.lg },
   catCard: { width: 120, padding: spacing.md, gap: spacing.sm, justifyContent: 'space-between' },
   catText: { gap: 2 },
