@@ -1,14 +1,18 @@
 // A list's table where it fits and its cards where it does not, by the width the page really gives it (the menu
 // beside it open or closed, a phone turned), not by the screen's width alone.
 import { Box, useMediaQuery, type Theme } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { nextFit, type FitState } from './fitLayout.ts';
 
-export function FitTable({ table, cards }: { table: ReactNode; cards: ReactNode }) {
+/**
+ * Whether the table under the returned box fits it: never on a phone; elsewhere measured as rows arrive and as
+ * the box's width changes. A table wider than its box is one whose columns cannot wrap any narrower.
+ */
+export function useTableFits(): [RefObject<HTMLDivElement | null>, boolean] {
   const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
   const box = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState<FitState>({ layout: 'table', needs: 0 });
-  const showTable = !phone && fit.layout === 'table';
+  const fits = !phone && fit.layout === 'table';
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -21,8 +25,8 @@ export function FitTable({ table, cards }: { table: ReactNode; cards: ReactNode 
     const watch = new ResizeObserver(measure);
     watch.observe(el);
     // rows arriving or a new page of longer names change the table's width, not the box's
-    const table = el.querySelector('table');
-    if (table) watch.observe(table);
+    const first = el.querySelector('table');
+    if (first) watch.observe(first);
     const rows = new MutationObserver(() => {
       const t = el.querySelector('table');
       if (t) watch.observe(t);
@@ -33,12 +37,16 @@ export function FitTable({ table, cards }: { table: ReactNode; cards: ReactNode 
       watch.disconnect();
       rows.disconnect();
     };
-  }, [phone, showTable]);
+  }, [phone, fits]);
 
+  return [box, fits];
+}
+
+export function FitTable({ table, cards }: { table: ReactNode; cards: ReactNode }) {
+  const [box, fits] = useTableFits();
   return (
-    // a table wider than its box is one whose columns cannot wrap any narrower: that is when the cards show
-    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflowX: 'auto' }}>
-      {showTable ? table : cards}
+    <Box ref={box} sx={{ width: '100%', minWidth: 0 }}>
+      {fits ? table : cards}
     </Box>
   );
 }
