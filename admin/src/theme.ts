@@ -44,6 +44,8 @@ export function themeFor(brand: string): RaThemeOptions {
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: TAP, minHeight: TAP } } },
       MuiToggleButton: { styleOverrides: { root: { minHeight: TAP } } },
+      // a table's selection boxes too: the box stays its size, the tap area around it grows
+      MuiCheckbox: { styleOverrides: { root: { minWidth: TAP, minHeight: TAP } } },
       // what Tab reached is outlined, whatever it is (sort headers and page numbers show no ripple of their own)
       MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: `3px solid ${primary}`, outlineOffset: 2 } } } },
       MuiSelect: { styleOverrides: { select: { '&:focus-visible': { outline: `3px solid ${primary}`, outlineOffset: 2 } } } },

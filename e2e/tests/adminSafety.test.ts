@@ -164,6 +164,12 @@ describe('the back office keeps the shop safe from a slip', () => {
         const at = `${p} at ${size.width} x ${size.height}`;
         const w = await desk.page.evaluate(() => document.documentElement.scrollWidth);
         if (w > size.width) wide.push(`${at}: ${w} px`);
+        // nor is a list's table cut off at the right of its box (the cards show where it does not fit)
+        const cut = await desk.page.evaluate(() => Array.from(document.querySelectorAll('.RaList-content table')).map((t) => {
+          const box = (t.closest('.RaList-content') as HTMLElement).getBoundingClientRect();
+          return Math.round(t.getBoundingClientRect().right - box.right);
+        }).filter((over) => over > 1));
+        if (cut.length) wide.push(`${at}: the table goes ${cut[0]} px past its box`);
         small.push(...(await desk.page.evaluate(smallTargets)).map((t) => `${at}: ${t}`));
         if (p === '/admin/settings') {
           // the save bar shows once something changed
@@ -242,7 +248,7 @@ function smallTargets(): string[] {
   const seen = new Set<Element>();
   document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="combobox"], [role="tab"], input, select, textarea, [tabindex="0"]').forEach((el) => {
     if (el.matches('input[type="hidden"], input[type="file"]') || el.closest('[aria-hidden="true"]')) return;
-    const target = el.matches('input[type="checkbox"], input[type="radio"]') ? el.closest('label') ?? el
+    const target = el.matches('input[type="checkbox"], input[type="radio"]') ? el.closest('label') ?? el.closest('.MuiButtonBase-root') ?? el
       : el.matches('input, textarea, [role="combobox"]') ? el.closest('.MuiInputBase-root') ?? el : el;
     if (seen.has(target) || (el.matches('a') && el.closest('p'))) return;
     seen.add(target);
@@ -256,7 +262,7 @@ function smallTargets(): string[] {
   return out;
 }
 
-/** With the page scrolled to its end, the controls still under a bar fixed at the bottom of the screen. */
+/** With the page scrolled to its end, the controls still under a bar (or round button) fixed at the bottom of the screen. */
 function underBottomBar(): string[] {
   window.scrollTo(0, document.documentElement.scrollHeight);
   document.querySelectorAll<HTMLElement>('.RaLayout-content, main').forEach((el) => el.scrollTo(0, el.scrollHeight));
@@ -264,7 +270,8 @@ function underBottomBar(): string[] {
     const cs = getComputedStyle(el);
     if (cs.position !== 'fixed' || cs.display === 'none' || cs.visibility === 'hidden') return false;
     const r = el.getBoundingClientRect();
-    return r.height > 0 && r.top > innerHeight / 2 && el.querySelector('button, a') !== null;
+    // a bar of buttons, or a round button on its own
+    return r.height > 0 && r.top > innerHeight / 2 && (el.matches('button, a') || el.querySelector('button, a') !== null);
   });
   const out: string[] = [];
   for (const bar of bars) {
