@@ -2,6 +2,9 @@
 import type { RaThemeOptions } from 'react-admin';
 import { mix, readablePrimary } from './ui/color.ts';
 
+/** The least height and width of anything a finger taps. */
+export const TAP = 44;
+
 export const SPACE = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export function themeFor(brand: string): RaThemeOptions {
@@ -37,15 +40,32 @@ export function themeFor(brand: string): RaThemeOptions {
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 16 } },
+        styleOverrides: { root: { borderRadius: 20, minHeight: TAP, paddingInline: 16 } },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: TAP, minHeight: TAP } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: TAP } } },
+      // a table's selection boxes too: the box stays its size, the tap area around it grows
+      MuiCheckbox: { styleOverrides: { root: { minWidth: TAP, minHeight: TAP } } },
+      // what Tab reached is outlined, whatever it is (sort headers and page numbers show no ripple of their own)
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: `3px solid ${primary}`, outlineOffset: 2 } } } },
+      MuiSelect: { styleOverrides: { select: { '&:focus-visible': { outline: `3px solid ${primary}`, outlineOffset: 2 } } } },
+      // a chip that opens something is a button: a finger's height; a chip that only says something stays small
+      MuiChip: { styleOverrides: { root: { borderRadius: 8, fontWeight: 600, '&.MuiChip-clickable': { minHeight: TAP } } } },
+      MuiPaginationItem: { styleOverrides: { root: { minWidth: TAP, height: TAP } } },
+      MuiTablePagination: { styleOverrides: { input: { minHeight: TAP }, select: { display: 'flex', alignItems: 'center' } } },
+      MuiTableSortLabel: { styleOverrides: { root: { minHeight: TAP, minWidth: TAP } } },
+      MuiTableRow: { styleOverrides: { root: { height: TAP } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: TAP } } },
+      MuiMenuItem: { styleOverrides: { root: { '&.MuiMenuItem-root': { minHeight: TAP } } } },
+      // the small fields keep their look and grow to a finger's height
+      MuiOutlinedInput: { styleOverrides: { sizeSmall: { minHeight: TAP } } },
+      MuiInputLabel: { styleOverrides: { sizeSmall: { '&:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 11px) scale(1)' } } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { border: `1px solid ${outline}`, borderRadius: 16 } },
       },
       MuiPaper: { styleOverrides: { rounded: { borderRadius: 16 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 }, paperFullScreen: { borderRadius: 0 } } },
-      MuiChip: { styleOverrides: { root: { borderRadius: 8, fontWeight: 600 } } },
       MuiTextField: { defaultProps: { variant: 'outlined', margin: 'dense', size: 'small', fullWidth: true } },
       MuiFormControl: { defaultProps: { variant: 'outlined', margin: 'dense', size: 'small', fullWidth: true } },
       MuiAutocomplete: { defaultProps: { fullWidth: true } },
@@ -60,8 +80,9 @@ export function themeFor(brand: string): RaThemeOptions {
         styleOverrides: {
           root: {
             borderRadius: 28,
-            marginInline: 8,
-            minHeight: 44,
+            // the closed menu's column (56) leaves a 44 px button
+            marginInline: 6,
+            '&.MuiMenuItem-root': { minHeight: TAP },
             '&.RaMenuItemLink-active': { backgroundColor: container, color: onContainer, fontWeight: 600 },
             '&.RaMenuItemLink-active .MuiListItemIcon-root': { color: onContainer },
           },

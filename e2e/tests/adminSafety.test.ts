@@ -1,5 +1,6 @@
 // The back office that cannot hurt the shop by a slip: a settings reset asks first, says what it loses and can be
-// undone; the back office's scripts come compressed; its sign-in page and settings fit a phone's width.
+// undone; the back office's scripts come compressed; its pages fit every phone and tablet width with controls a
+// finger can hit, and its lists work from the keyboard.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
+import { DEMO } from '../src/demo.ts';
 import { launchChromium, type Phone } from '../src/phone.ts';
 import { Shop } from '../src/shop.ts';
 
@@ -15,12 +17,23 @@ let shop: Shop;
 let browser: Browser;
 let desk: Phone;
 let adminDir: string;
+let order: { id: number; invoice: string };
+
+const customer = { name: 'Hina Qureshi', phone: `0333${Date.now().toString().slice(-7)}`, email: 'hina.qureshi@example.com', address: 'House 12, Gulberg III, Lahore', password: 'kangan-2026' };
 
 before(async () => {
   adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
   buildAdmin(adminDir);
   shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
   await addOwner(shop);
+  // an order in the lists, placed through the API as the app would
+  await shop.api('register.php', { body: customer });
+  const { token } = (await shop.api('login.php', { body: { login: customer.phone, password: customer.password } })) as { token: string };
+  const found = (await shop.api(`products.php?q=${encodeURIComponent(DEMO.search)}`)) as { products: { id: number }[] };
+  const placed = (await shop.api('checkout.php', {
+    token, body: { items: [{ product_id: found.products[0].id, qty: 1 }], payment_method: 'bank_transfer', shipping_address: customer.address },
+  })) as { order_id: number; message: string };
+  order = { id: placed.order_id, invoice: placed.message.replace('Order placed: ', '') };
   browser = await launchChromium();
 }, { timeout: 420_000 });
 
@@ -127,28 +140,150 @@ describe('the back office keeps the shop safe from a slip', () => {
     await desk.page.setViewportSize(portrait);
   });
 
-  test('no back-office page is wider than the screen', { timeout: 300_000 }, async () => {
+  test('no back-office page is wider than the screen, and every control takes a finger', { timeout: 600_000 }, async () => {
     const api = async (p: string) => (await (await fetch(`${shop.origin}/onlinestore/admin/api/${p}`, { headers: { cookie: await cookie() } })).json()) as Record<string, Array<{ id: number }>>;
     const cookie = async () => (await desk.page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
     const first = async (p: string, key: string) => (await api(`${p}?per_page=1`))[key]?.[0]?.id;
     const ids = { product: await first('products', 'products'), category: await first('categories', 'categories'), staff: await first('staff', 'staff') };
     const pages = [
-      '/admin/', '/admin/orders', '/admin/products', `/admin/products/${ids.product}`, '/admin/products/create', '/admin/categories',
+      '/admin/', '/admin/orders', `/admin/orders/${order.id}/show`, '/admin/products', `/admin/products/${ids.product}`, '/admin/products/create', '/admin/categories',
       `/admin/categories/${ids.category}`, '/admin/customers', '/admin/import', '/admin/settings', '/admin/staff', `/admin/staff/${ids.staff}`, '/admin/staff/create',
     ];
-    // still too wide at 768 with the menu beside them: the products and staff tables (the page scrolls sideways)
-    const knownWide = new Set(['/admin/products at 768', '/admin/staff at 768']);
     const wide: string[] = [];
-    for (const size of [{ width: 360, height: 740 }, { width: 390, height: 844 }, { width: 844, height: 390 }, { width: 768, height: 1024 }]) {
+    const small: string[] = [];
+    const covered: string[] = [];
+    const sizes = [
+      { width: 360, height: 740 }, { width: 390, height: 844 }, { width: 430, height: 932 }, { width: 844, height: 390 }, { width: 915, height: 412 },
+      { width: 768, height: 1024 }, { width: 1024, height: 768 },
+    ];
+    for (const size of sizes) {
       await desk.page.setViewportSize(size);
       for (const p of pages) {
         await desk.page.goto(`${shop.origin}${p}`, { waitUntil: 'domcontentloaded' });
         await desk.page.waitForLoadState('networkidle').catch(() => undefined);
+        const at = `${p} at ${size.width} x ${size.height}`;
         const w = await desk.page.evaluate(() => document.documentElement.scrollWidth);
-        if (w > size.width && !knownWide.has(`${p} at ${size.width}`)) wide.push(`${p} at ${size.width} x ${size.height}: ${w} px`);
+        if (w > size.width) wide.push(`${at}: ${w} px`);
+        // nor is a list's table cut off at the right of its box (the cards show where it does not fit)
+        const cut = await desk.page.evaluate(() => Array.from(document.querySelectorAll('.RaList-content table')).map((t) => {
+          const box = (t.closest('.RaList-content') as HTMLElement).getBoundingClientRect();
+          return Math.round(t.getBoundingClientRect().right - box.right);
+        }).filter((over) => over > 1));
+        if (cut.length) wide.push(`${at}: the table goes ${cut[0]} px past its box`);
+        small.push(...(await desk.page.evaluate(smallTargets)).map((t) => `${at}: ${t}`));
+        if (p === '/admin/settings') {
+          // the save bar shows once something changed
+          await desk.page.getByRole('textbox', { name: 'Tagline', exact: true }).fill(`Bangles for ${size.width}`);
+        }
+        covered.push(...(await desk.page.evaluate(underBottomBar)).map((t) => `${at}: ${t}`));
+        if (p === '/admin/settings') {
+          await desk.page.getByRole('button', { name: 'Discard' }).click();
+        }
       }
     }
     assert.deepEqual(wide, []);
+    assert.deepEqual(small, [], 'smaller than 44 x 44 px');
+    assert.deepEqual(covered, [], 'under a bar fixed at the bottom with the page scrolled to its end');
+    await desk.page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  test('an order opens from the keyboard alone, and a list is crossed in a natural order with the focus shown', { timeout: 120_000 }, async () => {
+    await desk.page.setViewportSize({ width: 1280, height: 800 });
+    // the catalog: search first, then its filters, the columns, the rows and the pages, in that order
+    await desk.page.goto(`${shop.origin}/admin/products`, { waitUntil: 'domcontentloaded' });
+    await desk.page.locator('tr.RaDatagrid-clickableRow').first().waitFor();
+    await desk.page.locator('body').press('/');
+    const stops: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      stops.push(await desk.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        // past the last control the focus leaves the page for the browser's own bar
+        if (el === document.body) return 'end';
+        const kind = el.matches('input[name="q"]') ? 'search'
+          : el.closest('.RaFilterForm-filterFormInput, .RaFilterButton-root, [data-testid="filter-form"]') || el.matches('[aria-label="Add filter"]') ? 'filter'
+            : el.closest('th') ? 'column'
+              : el.matches('tr.RaDatagrid-clickableRow') ? 'row'
+                : el.closest('.MuiTablePagination-root, .MuiPagination-root') ? 'pages' : 'other';
+        // the focus is shown: an outline, or for a text field its own focused border
+        const cs = getComputedStyle(el);
+        const shown = (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0) || (el.matches('input, textarea') && Boolean(el.closest('.Mui-focused')));
+        return `${kind}${shown ? '' : ' (focus not shown)'}`;
+      }));
+      if (stops.at(-1) === 'end') break;
+      await desk.page.keyboard.press('Tab');
+    }
+    const kinds = stops.map((k) => k.replace(' (focus not shown)', '')).filter((k) => k !== 'other' && k !== 'end');
+    const expected = ['search', 'filter', 'column', 'row', 'pages'];
+    assert.deepEqual(kinds.filter((k, i) => k !== kinds[i - 1]), expected, stops.join(', '));
+    assert.deepEqual(stops.filter((k) => k.endsWith('(focus not shown)')), [], stops.join(', '));
+
+    // Orders: Tab to the row, Enter opens it
+    await desk.page.goto(`${shop.origin}/admin/orders`, { waitUntil: 'domcontentloaded' });
+    const row = desk.page.locator('tr.RaDatagrid-clickableRow, a[href*="/orders/"]').filter({ hasText: order.invoice });
+    await row.first().waitFor();
+    await desk.page.locator('body').press('/');
+    let on = false;
+    for (let i = 0; i < 40 && !on; i++) {
+      await desk.page.keyboard.press('Tab');
+      on = await desk.page.evaluate((invoice) => {
+        const el = document.activeElement;
+        return Boolean(el?.matches('tr.RaDatagrid-clickableRow, a') && el.textContent?.includes(invoice));
+      }, order.invoice);
+    }
+    assert.ok(on, `Tab reaches the row of ${order.invoice}`);
+    await desk.page.keyboard.press('Enter');
+    await desk.page.waitForURL(new RegExp(`/orders/${order.id}/show$`));
+    await desk.see(order.invoice);
     await desk.page.setViewportSize({ width: 390, height: 844 });
   });
 });
+
+/**
+ * Controls on the page smaller than a finger (44 x 44 px): buttons, links, fields (their whole box), switches and
+ * checkboxes (with their label, which takes the tap too). A link inside running text is left out.
+ */
+function smallTargets(): string[] {
+  const MIN = 43.5;
+  const out: string[] = [];
+  const seen = new Set<Element>();
+  document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="combobox"], [role="tab"], input, select, textarea, [tabindex="0"]').forEach((el) => {
+    if (el.matches('input[type="hidden"], input[type="file"]') || el.closest('[aria-hidden="true"]')) return;
+    const target = el.matches('input[type="checkbox"], input[type="radio"]') ? el.closest('label') ?? el.closest('.MuiButtonBase-root') ?? el
+      : el.matches('input, textarea, [role="combobox"]') ? el.closest('.MuiInputBase-root') ?? el : el;
+    if (seen.has(target) || (el.matches('a') && el.closest('p'))) return;
+    seen.add(target);
+    const r = target.getBoundingClientRect();
+    if (!r.width || !r.height || getComputedStyle(target).visibility === 'hidden' || r.bottom < 0 || r.right < 0) return;
+    if (r.width < MIN || r.height < MIN) {
+      const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('name') || el.tagName.toLowerCase();
+      out.push(`"${name.slice(0, 40)}" ${Math.round(r.width)} x ${Math.round(r.height)}`);
+    }
+  });
+  return out;
+}
+
+/** With the page scrolled to its end, the controls still under a bar (or round button) fixed at the bottom of the screen. */
+function underBottomBar(): string[] {
+  window.scrollTo(0, document.documentElement.scrollHeight);
+  document.querySelectorAll<HTMLElement>('.RaLayout-content, main').forEach((el) => el.scrollTo(0, el.scrollHeight));
+  const bars = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => {
+    const cs = getComputedStyle(el);
+    if (cs.position !== 'fixed' || cs.display === 'none' || cs.visibility === 'hidden') return false;
+    const r = el.getBoundingClientRect();
+    // a bar of buttons, or a round button on its own
+    return r.height > 0 && r.top > innerHeight / 2 && (el.matches('button, a') || el.querySelector('button, a') !== null);
+  });
+  const out: string[] = [];
+  for (const bar of bars) {
+    const b = bar.getBoundingClientRect();
+    document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex="0"]').forEach((el) => {
+      if (bar.contains(el) || el.contains(bar) || el.closest('[aria-hidden="true"], .MuiPopover-root, .MuiModal-root')) return;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') return;
+      if (r.bottom > b.top + 1 && r.top < b.bottom - 1 && r.right > b.left + 1 && r.left < b.right - 1) {
+        out.push(`"${(el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName).slice(0, 40)}" under "${(bar.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    });
+  }
+  return out;
+}

@@ -98,8 +98,9 @@ export function ShopLayout({ children }: { children: ReactNode }) {
   useDrawerClosedOnPhone();
   useEffect(() => startKeyboardLists(document), []);
   return (
-    // the page beside the menu never grows to a wide table's width: the table scrolls inside its own box
-    <Layout appBar={ShopAppBar} menu={ShopMenu} sx={{ '& .RaLayout-content': { minWidth: 0 } }}>
+    // the page beside the menu never grows to a wide table's width (react-admin sizes its frame to fit its
+    // content): a table too wide turns into cards or scrolls inside its own box
+    <Layout appBar={ShopAppBar} menu={ShopMenu} sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}>
       {children}
     </Layout>
   );

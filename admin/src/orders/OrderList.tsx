@@ -1,4 +1,4 @@
-// Orders, newest first, with the filters the desk works by; a plain list on a phone until the desk chooses
+// Orders, newest first, with the filters the desk works by; a plain list wherever the table does not fit until the desk chooses
 // to select rows for a bulk action.
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
@@ -7,7 +7,7 @@ import { LIST_SX } from '../ui/listLook.ts';
 import { EmptyState } from '../ui/Section.tsx';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Box, Button, Stack, Tooltip, useMediaQuery, type Theme } from '@mui/material';
+import { Box, Button, Stack, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import {
   BooleanInput, Datagrid, DateInput, FilterButton, FunctionField, List, SearchInput, SelectInput, SimpleList, TopToolbar, useListContext,
@@ -21,6 +21,7 @@ import { methodLabel, useShop } from '../shop.ts';
 import { Money, useDateTime, useMoney, When } from '../ui/shown.tsx';
 import { ORDER_STATUSES, PAYMENT_STATUSES } from '../ui/status.ts';
 import { StatusChip } from '../ui/StatusChip.tsx';
+import { useTableFits } from '../ui/FitTable.tsx';
 import { customerOf, placedAt, proofWaits, statusOf, totalOf } from './orderFields.ts';
 
 const choices = (list: readonly string[]) => list.map((s) => ({ id: s, name: s }));
@@ -74,7 +75,7 @@ function NoOrders() {
   );
 }
 
-function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selecting: boolean; onSelecting: (on: boolean) => void }) {
+function ListTools({ narrow, selecting, onSelecting }: { narrow: boolean; selecting: boolean; onSelecting: (on: boolean) => void }) {
   const { filterValues } = useListContext();
   return (
     <TopToolbar sx={{ flexWrap: 'wrap', rowGap: 0.5, justifyContent: 'flex-end', minWidth: 0 }}>
@@ -85,7 +86,7 @@ function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selectin
       <Button size="small" component="a" href={exportUrl('orders', filterValues)} download startIcon={<DownloadIcon />}>
         Export
       </Button>
-      {phone ? (
+      {narrow ? (
         <Button size="small" startIcon={<ChecklistIcon />} onClick={() => onSelecting(!selecting)} aria-pressed={selecting}>
           {selecting ? 'Done' : 'Select'}
         </Button>
@@ -99,10 +100,12 @@ function ListTools({ phone, selecting, onSelecting }: { phone: boolean; selectin
 
 export default function OrderList() {
   const shop = useShop();
-  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
-  // on a phone the rows are a plain list; "Select" shows the table with its boxes
+  // where the whole table does not fit (a phone, a tablet beside the menu) the rows are a plain list; "Select"
+  // shows the narrow table with its boxes
+  const [box, fits] = useTableFits();
+  const narrow = !fits;
   const [selecting, setSelecting] = useState(false);
-  const plain = phone && !selecting;
+  const plain = narrow && !selecting;
   const showMoney = useMoney();
   const showTime = useDateTime();
   const filters = [
@@ -127,7 +130,7 @@ export default function OrderList() {
       sort={{ field: 'id', order: 'DESC' }}
       perPage={25}
       filters={filters}
-      actions={<ListTools phone={phone} selecting={selecting} onSelecting={setSelecting} />}
+      actions={<ListTools narrow={narrow} selecting={selecting} onSelecting={setSelecting} />}
       exporter={false}
       empty={<NoOrders />}
       // "Orders" in the menu opens the list afresh: a tile's filter is not kept for the next visit
@@ -135,76 +138,78 @@ export default function OrderList() {
       // the bulk actions' bar sits just above the table: the content may not clip it, only the table scrolls sideways
       sx={{ ...LIST_SX, '& .RaList-content': { borderRadius: 4, overflow: 'visible' }, '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } }}
     >
-      {plain ? (
-        <SimpleList
-          linkType="show"
-          primaryText={(o: RaRecord) => <InvoiceCell order={o} />}
-          secondaryText={(o: RaRecord) => (
-            <Box component="span" sx={{ display: 'block' }}>
-              <Box component="span" sx={{ display: 'block', mb: 0.5 }}>
-                {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
-              </Box>
-              <Chips order={o} />
-            </Box>
-          )}
-          tertiaryText={(o: RaRecord) => (
-            <Box component="span" sx={{ fontWeight: 700, color: 'text.primary' }}>
-              {showMoney(totalOf(o))}
-            </Box>
-          )}
-        />
-      ) : (
-        <Datagrid rowClick={selecting ? 'toggleSelection' : 'show'} bulkActionButtons={<OrderBulkActions />}>
-          {phone ? (
-            // the phone's table while selecting: what tells the orders apart, in two columns
-            <FunctionField
-              label="Order" sortBy="id"
-              render={(o: RaRecord) => (
-                <Box component="span">
-                  <InvoiceCell order={o} />
-                  <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
-                    {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
-                  </Box>
+      <Box ref={box} sx={{ width: '100%', minWidth: 0 }}>
+        {plain ? (
+          <SimpleList
+            linkType="show"
+            primaryText={(o: RaRecord) => <InvoiceCell order={o} />}
+            secondaryText={(o: RaRecord) => (
+              <Box component="span" sx={{ display: 'block' }}>
+                <Box component="span" sx={{ display: 'block', mb: 0.5 }}>
+                  {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
                 </Box>
-              )}
-            />
-          ) : null}
-          {phone ? (
-            <FunctionField
-              label="Total" sortBy="total" textAlign="right"
-              render={(o: RaRecord) => (
-                <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }} component="span">
-                  <Money value={totalOf(o)} strong />
-                  <StatusChip status={statusOf(o)} />
-                </Stack>
-              )}
-            />
-          ) : null}
-          {phone ? null : <FunctionField label="Invoice" sortBy="id" render={(o: RaRecord) => <InvoiceCell order={o} />} />}
-          {phone ? null : <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />}
-          {phone ? null : (
-            <FunctionField
-              label="Customer" sortable={false}
-              render={(o: RaRecord) => {
-                const c = customerOf(o);
-                return (
+                <Chips order={o} />
+              </Box>
+            )}
+            tertiaryText={(o: RaRecord) => (
+              <Box component="span" sx={{ fontWeight: 700, color: 'text.primary' }}>
+                {showMoney(totalOf(o))}
+              </Box>
+            )}
+          />
+        ) : (
+          <Datagrid rowClick={selecting ? 'toggleSelection' : 'show'} bulkActionButtons={<OrderBulkActions />}>
+            {narrow ? (
+              // the narrow table while selecting: what tells the orders apart, in two columns
+              <FunctionField
+                label="Order" sortBy="id"
+                render={(o: RaRecord) => (
                   <Box component="span">
-                    {c.name}
+                    <InvoiceCell order={o} />
                     <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
-                      {c.phoneShown}
+                      {customerOf(o).name || 'Customer'} · {showTime(placedAt(o))}
                     </Box>
                   </Box>
-                );
-              }}
-            />
-          )}
-          {phone ? null : <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />}
-          {phone ? null : (
-            <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
-          )}
-          {phone ? null : <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />}
-        </Datagrid>
-      )}
+                )}
+              />
+            ) : null}
+            {narrow ? (
+              <FunctionField
+                label="Total" sortBy="total" textAlign="right"
+                render={(o: RaRecord) => (
+                  <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }} component="span">
+                    <Money value={totalOf(o)} strong />
+                    <StatusChip status={statusOf(o)} />
+                  </Stack>
+                )}
+              />
+            ) : null}
+            {narrow ? null : <FunctionField label="Invoice" sortBy="id" render={(o: RaRecord) => <InvoiceCell order={o} />} />}
+            {narrow ? null : <FunctionField label="Placed" sortBy="sale_date" render={(o: RaRecord) => <When value={placedAt(o)} />} />}
+            {narrow ? null : (
+              <FunctionField
+                label="Customer" sortable={false}
+                render={(o: RaRecord) => {
+                  const c = customerOf(o);
+                  return (
+                    <Box component="span">
+                      {c.name}
+                      <Box component="span" sx={{ display: 'block', color: 'text.secondary', fontSize: '0.8rem' }}>
+                        {c.phoneShown}
+                      </Box>
+                    </Box>
+                  );
+                }}
+              />
+            )}
+            {narrow ? null : <FunctionField label="Total" sortBy="total" textAlign="right" render={(o: RaRecord) => <Money value={totalOf(o)} strong />} />}
+            {narrow ? null : (
+              <FunctionField label="Method" sortable={false} render={(o: RaRecord) => String(o.payment_method_label ?? methodLabel(shop, o.payment_method))} />
+            )}
+            {narrow ? null : <FunctionField label="Status" sortable={false} render={(o: RaRecord) => <Chips order={o} />} />}
+          </Datagrid>
+        )}
+      </Box>
     </List>
   );
 }

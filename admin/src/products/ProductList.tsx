@@ -1,8 +1,9 @@
-// The catalog: search, filters and sortable columns; a plain list with pictures on a phone.
+// The catalog: search, filters and sortable columns; a plain list with pictures where the table does not fit.
 import { LIST_SX } from '../ui/listLook.ts';
-import { Box, Chip, Stack, useMediaQuery, type Theme } from '@mui/material';
+import { FitTable } from '../ui/FitTable.tsx';
+import { Box, Chip, Stack } from '@mui/material';
 import {
-  BooleanInput, CreateButton, Datagrid, FunctionField, List, NullableBooleanInput, ReferenceInput, SearchInput, SelectInput,
+  BooleanInput, CreateButton, Datagrid, FilterButton, FunctionField, List, NullableBooleanInput, ReferenceInput, SearchInput, SelectInput,
   SimpleList, TextField, TopToolbar, type RaRecord,
 } from 'react-admin';
 import { Money, useMoney } from '../ui/shown.tsx';
@@ -36,45 +37,48 @@ function StockChip({ p }: { p: RaRecord }) {
 }
 
 export default function ProductList() {
-  const phone = useMediaQuery((t: Theme) => t.breakpoints.down('sm'));
   const money = useMoney();
   return (
     <List
       sx={LIST_SX}
       title="Products" sort={{ field: 'name', order: 'ASC' }} perPage={25} filters={filters} exporter={false}
-      actions={<TopToolbar><CreateButton label="Add product" /></TopToolbar>}
+      // the filters beyond the search open from "Add filter", before "Add product" in the Tab order
+      actions={<TopToolbar><FilterButton /><CreateButton label="Add product" /></TopToolbar>}
     >
-      {phone ? (
-        <SimpleList
-          linkType="edit"
-          leftAvatar={(p: RaRecord) => <Picture src={pictureOf(p)} size={48} />}
-          primaryText={(p: RaRecord) => String(p.name)}
-          secondaryText={(p: RaRecord) => (
-            <Box component="span" sx={{ display: 'block' }}>
-              {String(p.item_code ?? '')} · {String(p.category_name ?? p.category ?? '')}
-              <Box component="span" sx={{ display: 'flex', gap: 0.5, mt: 0.5 }}>
-                <StockChip p={p} />
-                <Flags p={p} />
+      <FitTable
+        cards={(
+          <SimpleList
+            linkType="edit"
+            leftAvatar={(p: RaRecord) => <Picture src={pictureOf(p)} size={48} />}
+            primaryText={(p: RaRecord) => String(p.name)}
+            secondaryText={(p: RaRecord) => (
+              <Box component="span" sx={{ display: 'block' }}>
+                {String(p.item_code ?? '')} · {String(p.category_name ?? p.category ?? '')}
+                <Box component="span" sx={{ display: 'flex', gap: 0.5, mt: 0.5 }}>
+                  <StockChip p={p} />
+                  <Flags p={p} />
+                </Box>
               </Box>
-            </Box>
-          )}
-          tertiaryText={(p: RaRecord) => (
-            <Box component="span" sx={{ fontWeight: 700, color: 'primary.main' }}>
-              {money(p.retail_price)}
-            </Box>
-          )}
-        />
-      ) : (
-        <Datagrid rowClick="edit" bulkActionButtons={false}>
-          <FunctionField label="" render={(p: RaRecord) => <Picture src={pictureOf(p)} size={44} alt="" />} sortable={false} />
-          <TextField source="name" />
-          <TextField source="item_code" label="Code" />
-          <FunctionField label="Category" sortable={false} render={(p: RaRecord) => String(p.category_name ?? p.category ?? '')} />
-          <FunctionField label="Stock" sortBy="stock" render={(p: RaRecord) => <StockChip p={p} />} />
-          <FunctionField label="Retail" sortBy="retail_price" textAlign="right" render={(p: RaRecord) => <Money value={p.retail_price} strong />} />
-          <FunctionField label="" sortable={false} render={(p: RaRecord) => <Flags p={p} />} />
-        </Datagrid>
-      )}
+            )}
+            tertiaryText={(p: RaRecord) => (
+              <Box component="span" sx={{ fontWeight: 700, color: 'primary.main' }}>
+                {money(p.retail_price)}
+              </Box>
+            )}
+          />
+        )}
+        table={(
+          <Datagrid rowClick="edit" bulkActionButtons={false}>
+            <FunctionField label="" render={(p: RaRecord) => <Picture src={pictureOf(p)} size={44} alt="" />} sortable={false} />
+            <TextField source="name" />
+            <TextField source="item_code" label="Code" />
+            <FunctionField label="Category" sortable={false} render={(p: RaRecord) => String(p.category_name ?? p.category ?? '')} />
+            <FunctionField label="Stock" sortBy="stock" render={(p: RaRecord) => <StockChip p={p} />} />
+            <FunctionField label="Retail" sortBy="retail_price" textAlign="right" render={(p: RaRecord) => <Money value={p.retail_price} strong />} />
+            <FunctionField label="" sortable={false} render={(p: RaRecord) => <Flags p={p} />} />
+          </Datagrid>
+        )}
+      />
     </List>
   );
 }

@@ -2,7 +2,7 @@
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import {
-  Alert, Autocomplete, Box, Button, Card, CardContent, CircularProgress, Divider, FormControlLabel, IconButton, Stack, Switch,
+  Alert, AlertTitle, Autocomplete, Box, Button, Card, CardContent, CircularProgress, Divider, FormControlLabel, IconButton, Stack, Switch,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -18,7 +18,7 @@ import { useConfirm } from '../ui/Confirm.tsx';
 import { LeaveGuard } from '../ui/LeaveGuard.tsx';
 import { When } from '../ui/shown.tsx';
 import { changedSettings, METHOD_FIELDS, methodEntries, settingItems, shownValue, type PaymentMethodEntry, type SettingItem } from './settingsFields.ts';
-import { errorText, helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
+import { errorText, helpOf, labelOf, resetLoss, storedProblemText, valueText } from './settingsWords.ts';
 
 const GROUPS: { title: string; keys: string[] }[] = [
   { title: 'Shop', keys: ['app_name', 'business_name', 'shop_address', 'shop_phone', 'currency', 'time_zone', 'phone_region', 'public_url', 'alert_email'] },
@@ -65,7 +65,7 @@ function ColorField({ item, value, error, onChange }: FieldProps) {
         <Box
           component="input" type="color" value={valid ? text.toLowerCase() : '#16a34a'} aria-label="Pick the brand colour"
           onChange={(e: React.ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-          sx={{ width: 56, height: 40, p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', mt: 1 }}
+          sx={{ width: 56, height: 44, p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', mt: 1 }}
         />
         <TextField label={labelOf(item.key)} value={text} onChange={(e) => onChange(e.target.value)} error={Boolean(error)} helperText={help(item, error)} />
       </Stack>
@@ -241,6 +241,21 @@ function SettingsHistory() {
   );
 }
 
+/** A stored value the shop no longer takes: said in words above the field, with the fix a tap away when there is one. */
+function StoredProblem({ item, onFix, busy }: { item: SettingItem; onFix: () => void; busy: boolean }) {
+  const text = storedProblemText(item);
+  if (!text) return null;
+  return (
+    <Alert
+      severity="warning" sx={{ mb: 1, overflowWrap: 'anywhere' }}
+      action={item.problem?.fix !== undefined ? <Button color="inherit" onClick={onFix} disabled={busy} sx={{ minHeight: 44 }}>Save it so</Button> : undefined}
+    >
+      <AlertTitle>{text.title}</AlertTitle>
+      {text.problem} {text.fix}
+    </Alert>
+  );
+}
+
 function Row({ item, children, onReset }: { item: SettingItem; children: ReactNode; onReset?: () => void }) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }} id={`setting-${item.key}`}>
@@ -343,6 +358,16 @@ export default function SettingsPage() {
     }, () => save({ [item.key]: null }, true));
   }
 
+  /** Stores a value no longer valid in the form the shop reads it; what else is being edited stays as it is. */
+  async function saveAsRead(item: SettingItem) {
+    if (item.problem?.fix === undefined) return;
+    try {
+      await save({ [item.key]: item.problem.fix }, true);
+    } catch (e) {
+      notify(e instanceof Error && e.message ? e.message : 'Nothing was saved.', { type: 'error' });
+    }
+  }
+
   async function uploadLogo(file: File) {
     setUploading(true);
     try {
@@ -398,6 +423,7 @@ export default function SettingsPage() {
                   };
                   return (
                     <Row key={item.key} item={item} onReset={item.isSet ? () => askReset(item) : undefined}>
+                      <StoredProblem item={item} onFix={() => void saveAsRead(item)} busy={busy} />
                       {item.type === 'image' ? (
                         <LogoField {...props} onUpload={item.key === 'logo_url' ? uploadLogo : undefined} uploading={uploading} />
                       ) : (

@@ -34,6 +34,22 @@ describe('settings', () => {
     expect(methodEntries(value).map((m) => [m.key, m.enabled])).toEqual(methods);
   });
 
+  it.each([
+    ['its old reading', { stored_problem: { message: 'm', fix: '#9d174d' } }, '#9d174d'],
+    ['the default when it has no old reading', { stored_problem: { message: 'm' } }, '#16a34a'],
+    ['the default when the fix is null', { stored_problem: { message: 'm', fix: null } }, '#16a34a'],
+  ])('a stored value no longer valid shows as the shop reads it: %s', (_what, extra, shown) => {
+    const [item] = settingItems({ settings: [{ key: 'primary_color', type: 'color', value: '9d174d', is_set: true, default: '#16a34a', ...extra }] });
+    expect(item.problem?.message).toBe('m');
+    expect(shownValue(item)).toBe(shown);
+    // leaving the field as shown sends nothing: the stored value is only replaced when the owner says so
+    expect(changedSettings([item], { primary_color: shown })).toEqual({});
+  });
+
+  it('a good stored value has no problem', () => {
+    expect(settingItems(answer).map((i) => i.problem)).toEqual([null, null]);
+  });
+
   it('keeps the account fields of a method', () => {
     expect(methodEntries([{ key: 'bank_transfer', label: 'Bank', enabled: true, iban: 'PK85' }])[0].iban).toBe('PK85');
   });

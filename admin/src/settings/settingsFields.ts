@@ -10,6 +10,14 @@ export interface SettingItem {
   default: unknown;
   meaning: string;
   allowed: string;
+  /** why the stored value is refused today, and the value the shop reads it as (undefined: none, the default holds) */
+  problem: { message: string; fix: unknown } | null;
+}
+
+function problemOf(raw: unknown): SettingItem['problem'] {
+  if (!raw || typeof raw !== 'object') return null;
+  const p = raw as Json;
+  return { message: String(p.message ?? ''), fix: p.fix === null ? undefined : p.fix };
 }
 
 /** Every setting of the answer of GET settings (a list of entries, or an object keyed by name). */
@@ -30,11 +38,16 @@ export function settingItems(json: Json): SettingItem[] {
       default: e.default ?? null,
       meaning: String(e.meaning ?? ''),
       allowed: String(e.allowed ?? ''),
+      problem: problemOf(e.stored_problem),
     }));
 }
 
-/** What a field shows: the stored value, else the default. */
+/**
+ * What a field shows: what the shop goes by. The stored value, else the default; a stored value no longer valid
+ * shows as the shop reads it (its old reading, else the default), and the page says so beside it.
+ */
 export function shownValue(item: SettingItem): unknown {
+  if (item.problem) return item.problem.fix !== undefined ? item.problem.fix : item.default;
   return item.isSet ? item.value : item.default;
 }
 

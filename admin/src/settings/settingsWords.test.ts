@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, HELP, helpOf, labelOf, resetLoss, valueText } from './settingsWords.ts';
+import type { SettingItem } from './settingsFields.ts';
+import { errorText, HELP, helpOf, labelOf, resetLoss, storedProblemText, valueText } from './settingsWords.ts';
 
 const defaults = [
   { key: 'cod', label: 'Cash on Delivery', enabled: true },
@@ -49,5 +50,35 @@ describe('settings in the shop\'s words', () => {
     ['payment_methods', 'At least one payment method must stay enabled.', 'At least one payment method must stay enabled.'],
   ])('a refusal of %s says no key or type', (key, message, text) => {
     expect(errorText(key, message)).toBe(text);
+  });
+
+  const stored = (key: string, type: string, value: unknown, fallback: unknown, problem: SettingItem['problem']): SettingItem => ({
+    key, type, value, isSet: true, default: fallback, meaning: '', allowed: '', problem,
+  });
+
+  it.each([
+    [stored('onlinestore_block_out_of_stock', 'boolean', 'yes', true, { message: 'onlinestore_block_out_of_stock must be true or false (type boolean), e.g. true.', fix: true }), {
+      title: 'Refuse more than the stock: the value stored is not valid any more',
+      problem: 'Stored now: "yes". Must be true or false, for example true.',
+      fix: 'The shop reads it as On, as before. Save it in that form to keep it so.',
+    }],
+    [stored('primary_color', 'color', 'teal', '#16a34a', { message: 'primary_color must be a colour #RRGGBB (type color), e.g. "#9d174d".', fix: undefined }), {
+      title: 'Brand colour: the value stored is not valid any more',
+      problem: 'Stored now: "teal". Must be a colour #RRGGBB, for example "#9d174d".',
+      fix: 'The shop uses the default (#16a34a) instead. Enter a value below and save, or reset it to the default.',
+    }],
+    [stored('payment_methods', 'payment_methods', [{ key: 'cod', label: 'Cash on Delivery', enabled: '1' }], defaults,
+      { message: 'payment_methods must be a list of payment methods (type payment_methods), e.g. [].', fix: [{ key: 'cod', label: 'Cash on Delivery', enabled: true }] }), {
+      title: 'Payment methods: the value stored is not valid any more',
+      problem: 'Stored now: [{"key":"cod","label":"Cash on Delivery","enabled":"1"}]. Must be a list of payment methods, for example [].',
+      fix: 'The shop reads it as Cash on Delivery, as before. Save it in that form to keep it so.',
+    }],
+  ])('a stored value no longer valid is said in words with its fix (%#)', (item, text) => {
+    expect(storedProblemText(item)).toEqual(text);
+    expect(Object.values(text).join(' ')).not.toMatch(/\(type|[a-z]+_[a-z_]+/);
+  });
+
+  it('says nothing of a good value', () => {
+    expect(storedProblemText(stored('tagline', 'text', 'Gold', '', null))).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // The settings page in the shop's words: names, help, what a reset loses, and values as a person reads them.
 // The setting's own key only ever shows in small print.
-import { methodEntries, METHOD_FIELDS } from './settingsFields.ts';
+import { methodEntries, METHOD_FIELDS, type SettingItem } from './settingsFields.ts';
 
 export const LABELS: Record<string, string> = {
   app_name: 'Shop name', business_name: 'Business name', currency: 'Currency', time_zone: 'Time zone', phone_region: 'Phone country',
@@ -100,4 +100,24 @@ export function errorText(key: string, message: string): string {
   text = text.replace(/ \(type [a-z_]+\)/g, '').replace(/, e\.g\. /g, ', for example ');
   for (const [k, label] of Object.entries(LABELS)) text = text.replaceAll(k, label.toLowerCase());
   return text;
+}
+
+/** A stored value as it stands, for the owner to recognise: text in quotes, anything else as written. */
+function storedText(value: unknown): string {
+  const text = typeof value === 'string' ? `"${value}"` : JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 77)}…` : text;
+}
+
+/** A stored value that is not valid any more: what is wrong, what the shop does with it now, and the fix. */
+export function storedProblemText(item: SettingItem): { title: string; problem: string; fix: string } | null {
+  if (!item.problem) return null;
+  const label = labelOf(item.key);
+  const why = errorText(item.key, item.problem.message);
+  return {
+    title: `${label}: the value stored is not valid any more`,
+    problem: `Stored now: ${storedText(item.value)}.${why ? ` ${why}` : ''}`,
+    fix: item.problem.fix !== undefined
+      ? `The shop reads it as ${valueText(item.key, item.problem.fix)}, as before. Save it in that form to keep it so.`
+      : `The shop uses the default (${valueText(item.key, item.default)}) instead. Enter a value below and save, or reset it to the default.`,
+  };
 }

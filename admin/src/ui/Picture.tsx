@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { useDataProvider, useNotify, useRefresh, type Identifier } from 'react-admin';
 import type { ShopDataProvider } from '../dataProvider.ts';
 import { imageUrl } from '../shop.ts';
+import { TAP } from '../theme.ts';
 
 /** Sends a new picture for a product or category, says how it went and shows the record again. */
 export function usePictureUpload(resource: 'products' | 'categories', recordId: Identifier | undefined) {
@@ -78,9 +79,10 @@ export function PickPicture({ label, onPick, disabled }: { label: string; onPick
           }
         }}
         sx={{
-          display: 'inline-flex', alignItems: 'center', gap: 1, px: 2, minHeight: 40, borderRadius: 5, border: 1, borderColor: 'primary.main',
+          display: 'inline-flex', alignItems: 'center', gap: 1, px: 2, minHeight: TAP, borderRadius: 5, border: 1, borderColor: 'primary.main',
           color: 'primary.main', fontWeight: 600, fontSize: '0.875rem', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.5 : 1,
           '&:hover': { bgcolor: disabled ? undefined : 'primary.light' },
+          '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: 2 },
         }}
       >
         {label}

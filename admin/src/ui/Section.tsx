@@ -49,7 +49,8 @@ export function Fact({ label, children }: { label: string; children: ReactNode }
       <Typography variant="caption" color="text.secondary" component="div">
         {label}
       </Typography>
-      <Typography variant="body2" component="div" sx={{ overflowWrap: 'anywhere' }}>
+      {/* a link among the facts (the customer, their phone) is a finger high */}
+      <Typography variant="body2" component="div" sx={{ overflowWrap: 'anywhere', '& a': { display: 'inline-flex', alignItems: 'center', minHeight: 44, minWidth: 44 } }}>
         {children === '' || children === null || children === undefined ? '—' : children}
       </Typography>
     </Box>
