@@ -33,6 +33,24 @@ async function until(what: string, check: () => boolean, ms = 5000) {
   }
 }
 
+/** New connections are refused soon after the stop. The listening socket closes just after the idle
+ *  connections do, so on a loaded machine one attempt may slip in between: it is tried again. */
+async function refusedWithin(port: number, ms: number) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const attempt = connect(port);
+    try {
+      await attempt.opened;
+    } catch (err) {
+      assert.match(String(err), /ECONNREFUSED/);
+      return;
+    }
+    attempt.socket.destroy();
+    if (Date.now() > end) assert.fail(`still taking connections ${ms} ms after the stop`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function startServer(env: Record<string, string>) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-stop-'));
   const database = await freshDatabase();
@@ -72,7 +90,7 @@ describe('stopping on SIGTERM', () => {
     child.kill('SIGTERM');
     const idleClosedAt = await idle.closed;
     assert.ok(idleClosedAt - stopAt < 1500, `idle connection closed after ${Math.round(idleClosedAt - stopAt)} ms`);
-    await assert.rejects(connect(port).opened, /ECONNREFUSED/, 'no new connections');
+    await refusedWithin(port, 1000);
 
     busy.socket.write(body.slice(5));
     await busy.closed;
