@@ -100,7 +100,12 @@ export function ShopLayout({ children }: { children: ReactNode }) {
   return (
     // the page beside the menu never grows to a wide table's width (react-admin sizes its frame to fit its
     // content): a table too wide turns into cards or scrolls inside its own box
-    <Layout appBar={ShopAppBar} menu={ShopMenu} sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}>
+    // below the desk's width react-admin floats the Create button 60 px above the bottom and pins a form's Save
+    // bar to it: room at the page's end lets the last row, the pages and the last field scroll clear of them
+    <Layout
+      appBar={ShopAppBar} menu={ShopMenu}
+      sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0, pb: { xs: '136px', md: 2 } } }}
+    >
       {children}
     </Layout>
   );

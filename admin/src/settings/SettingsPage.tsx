@@ -442,7 +442,7 @@ export default function SettingsPage() {
       <LeaveGuard when={dirty} what="the settings" />
       <Card
         sx={{
-          position: 'fixed', bottom: 16, right: 16, left: { xs: 16, md: 'auto' }, zIndex: 10, boxShadow: 4,
+          position: 'fixed', bottom: 16, right: 16, left: { xs: 16, sm: 'auto' }, zIndex: 10, boxShadow: 4,
           display: dirty ? 'block' : 'none',
         }}
       >
