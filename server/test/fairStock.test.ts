@@ -182,6 +182,11 @@ describe('a payment proof and the unpaid-order clock', () => {
       await server.db.updateTable('orders').set({ payment_due_at: new Date(Date.now() - 1000).toISOString() }).where('id', '=', id).execute();
       ids[name] = id;
     }
+    // the order page tells the same: a due time where the job will cancel, none where the proof stopped it
+    const owner = (await signedIn(server, 'owner')).client;
+    const due = [];
+    for (const id of Object.values(ids)) due.push((await owner.get(`orders/${id}`)).json.order.cancels_at !== null);
+    assert.deepEqual(due, [true, true, false]);
     await cancelOverdueOrders(server.db);
     const statuses = await server.db.selectFrom('orders').select(['id', 'order_status']).where('id', 'in', Object.values(ids)).orderBy('id').execute();
     assert.deepEqual(statuses.map((o) => o.order_status), ['Cancelled', 'Cancelled', 'Pending']);

@@ -298,7 +298,7 @@ export async function orderDetail(db: Kysely<Database>, orderId: number, view: D
     payment_method: order.payment_method,
     payment_method_label: view.methodLabels.get(order.payment_method) ?? order.payment_method,
     // when the unpaid-order job cancels it, while it still would; null: never
-    cancels_at: cancelsAt(order, view.settings),
+    cancels_at: cancelsAt(order, view.settings, proofs[0]),
     // until when an unapproved order holds its stock before the shop's jobs cancel it; null: no hold
     hold_until: order.order_status === 'Pending' ? order.hold_until : null,
     customer: {

@@ -19,11 +19,19 @@ export function newOrderDue(settings: Record<string, unknown>, method: string, p
   return new Date(Date.parse(placedAt) + hours * 3_600_000).toISOString();
 }
 
-/** When the job will cancel this order (ISO), or null when it never will as things stand. */
-export function cancelsAt(order: Pick<OrderRow, 'order_status' | 'payment_status' | 'payment_method' | 'payment_due_at'>, settings: Record<string, unknown>): string | null {
+/**
+ * When the job will cancel this order (ISO), or null when it never will as things stand. `latestProof` is the
+ * order's newest proof: one whose picture is no readable image leaves the clock running, as the job sees it.
+ */
+export function cancelsAt(
+  order: Pick<OrderRow, 'order_status' | 'payment_status' | 'payment_method' | 'payment_due_at'>,
+  settings: Record<string, unknown>,
+  latestProof?: { picture_ok: number | null },
+): string | null {
   if (order.payment_due_at === null || !(paymentDueHours(settings) > 0)) return null;
-  if (order.order_status !== 'Pending' || order.payment_status !== 'Unpaid' || !manualMethodKeys.has(order.payment_method)) return null;
-  return order.payment_due_at;
+  if (order.order_status !== 'Pending' || !manualMethodKeys.has(order.payment_method)) return null;
+  const unpaid = order.payment_status === 'Unpaid' || (order.payment_status === 'Pending Verification' && latestProof?.picture_ok === 0);
+  return unpaid ? order.payment_due_at : null;
 }
 
 /**
