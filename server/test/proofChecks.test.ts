@@ -71,6 +71,27 @@ describe('reading payment screenshots', () => {
     }
   });
 
+  it('calls the amount a match only when read clearly, tells a clearer other amount, and else says it could not be read', async () => {
+    const { id } = await proofFor(await original, '24593817462');
+    await readProof(id);
+    const proofId = (await reading(id)).proof_id;
+    const cases: Array<[string, Array<[number, number]>, number | null, boolean | null]> = [
+      ['the total, read clearly', [[TOTAL, 95]], 4899, true],
+      ['the total, read clearly, beside a clearer other amount', [[400000, 97], [TOTAL, 85]], 4899, true],
+      ['another amount, read most clearly', [[400000, 90], [TOTAL, 60]], 4000, false],
+      ['another amount, even unclear', [[400000, 50]], 4000, false],
+      ['the total, but not clearly', [[TOTAL, 60], [400000, 40]], null, null],
+      ['no amount', [], null, null],
+    ];
+    for (const [name, amounts, amount, matches] of cases) {
+      await server.db.updateTable('proof_checks')
+        .set({ amounts: JSON.stringify(amounts.map(([value, confidence]) => ({ value, confidence }))) })
+        .where('proof_id', '=', proofId).execute();
+      const checks = (await owner.get(`orders/${id}`)).json.order.proofs[0].checks;
+      assert.deepEqual([checks.amount, checks.amount_matches], [amount, matches], name);
+    }
+  });
+
   it('flags a re-used ID, a re-sent file and a re-saved or cropped copy, and not a second genuine receipt', async () => {
     const first = await proofFor(await original, '24593817462');
     assert.equal((await readProof(first.id)).checks.status, 'done');

@@ -301,7 +301,8 @@ export function checksOf(
   const matching = sure.find((a) => a.value === total);
   // the clearest amount: the one read with the highest confidence
   const clearest = [...amounts].sort((a, b) => b.confidence - a.confidence)[0];
-  const shown = matching ?? clearest;
+  // the clearest reads the total but not clearly enough for a match: that tells nothing either way
+  const shown = matching ?? (clearest && clearest.value !== total ? clearest : undefined);
   const typedId = normaliseTransactionId(typed);
   const sameId = ids.find((i) => normaliseTransactionId(i.value) === typedId);
   const id = sameId ?? ids[0];
