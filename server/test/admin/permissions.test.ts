@@ -139,6 +139,20 @@ describe('the rights of a staff member', () => {
     ];
     for (const [what, send, status] of cases) assert.equal((await send()).status, status, what);
     assert.deepEqual((await owner.client.get(`staff/${other.row.id}`)).json.staff.permissions, ['delete']);
+
+    // a colleague the owner gave a right the manager lacks: the form sends that right back unchanged
+    const priced = await signedIn(server, 'staff');
+    await grant(priced.row.id, ['prices']);
+    const colleague: Array<[string, object, number]> = [
+      ['rename, rights as they are', { name: 'Sana at the till', permissions: ['prices'] }, 200],
+      ['add delete, keep prices', { permissions: ['prices', 'delete'] }, 200],
+      ['take prices away', { permissions: ['delete'] }, 403],
+    ];
+    for (const [what, body, status] of colleague) {
+      assert.equal((await manager.client.send('PATCH', `staff/${priced.row.id}`, body)).status, status, what);
+    }
+    const kept = (await owner.client.get(`staff/${priced.row.id}`)).json.staff;
+    assert.deepEqual([kept.name, kept.permissions], ['Sana at the till', ['prices', 'delete']]);
   });
 
   it('taking a right away takes effect on the next request', async () => {

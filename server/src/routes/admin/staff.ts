@@ -34,14 +34,19 @@ const changeBody = z.object({
 
 /**
  * A staff member given the right to manage staff is not an owner: they cannot make or change owners, nor give
- * rights they do not hold themselves (else they could give themselves everything).
+ * or take away rights they do not hold themselves (else they could give themselves everything, or undo the
+ * owner's grants).
  */
 function checkDelegation(actor: StaffRow, target: { role?: string; permissions?: Permission[] }, current?: StaffRow) {
   if (actor.role === 'owner') return;
   if (target.role === 'owner' || current?.role === 'owner') throw new ApiError(403, "Only the shop's owner can add or change an owner.");
+  if (!target.permissions) return;
   const mine = rightsOf(actor);
-  const beyond = (target.permissions ?? []).filter((p) => !mine.includes(p));
-  if (beyond.length > 0) throw new ApiError(403, 'You can only give rights that you hold yourself.');
+  // a right the colleague holds already is not given again: the form sends the whole list back
+  const had = current ? rightsOf(current) : [];
+  const given = target.permissions.filter((p) => !mine.includes(p) && !had.includes(p));
+  const taken = had.filter((p) => !mine.includes(p) && !target.permissions!.includes(p));
+  if (given.length > 0 || taken.length > 0) throw new ApiError(403, 'You can only give or take away rights that you hold yourself.');
 }
 
 function staffIdParam(params: unknown): number {
