@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
 import { DEMO } from '../src/demo.ts';
-import { launchChromium, type Phone } from '../src/phone.ts';
+import { launchChromium, Phone, phoneContext } from '../src/phone.ts';
 import { Shop } from '../src/shop.ts';
 
 let shop: Shop;
@@ -118,7 +118,7 @@ describe('the back office keeps the shop safe from a slip', () => {
     const landscape = { width: 844, height: 390 };
     const portrait = { width: 390, height: 844 };
     const product = await (await fetch(`${shop.origin}/onlinestore/api/v1/products.php?limit=1`)).json() as { products: Array<{ id: number }> };
-    const pages = ['/admin/orders', '/admin/products', `/admin/products/${product.products[0].id}`, '/admin/settings'];
+    const pages = ['/admin/orders', `/admin/orders/${order.id}/show`, '/admin/products', `/admin/products/${product.products[0].id}`, '/admin/settings'];
     // what a tap in the middle of the page lands on: nothing of a closed drawer or dialog
     const covered = () => desk.page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
@@ -185,6 +185,31 @@ describe('the back office keeps the shop safe from a slip', () => {
     assert.deepEqual(small, [], 'smaller than 44 x 44 px');
     assert.deepEqual(covered, [], 'under a bar fixed at the bottom with the page scrolled to its end');
     await desk.page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  test('a staff member without rights is not offered to add a product, which sets prices', { timeout: 120_000 }, async () => {
+    const addProduct = (page: Phone['page']) => page.locator('[aria-label="Add product"], a:has-text("Add product")').count();
+    await desk.page.setViewportSize({ width: 390, height: 844 });
+    await desk.page.goto(`${shop.origin}/admin/products`, { waitUntil: 'domcontentloaded' });
+    await desk.page.locator('a[href*="/products/"]').first().waitFor();
+    assert.ok(await addProduct(desk.page) > 0, 'the owner is offered it');
+
+    await shop.admin('staff-add', 'till@velmora.example', 'Bilal at the till', '--role', 'staff');
+    const context = await phoneContext(browser);
+    try {
+      const till = new Phone(await context.newPage(), shop.origin).at('staff sign-in');
+      await till.page.goto(`${shop.origin}/admin/`, { waitUntil: 'domcontentloaded' });
+      await till.see('Back office · staff sign-in');
+      await till.type('E-mail', 'till@velmora.example');
+      await till.type('Password', OWNER.password);
+      await till.tap('Sign in');
+      await till.see('Waiting for verification', 'the dashboard after signing in', 30_000);
+      await till.page.goto(`${shop.origin}/admin/products`, { waitUntil: 'domcontentloaded' });
+      await till.page.locator('a[href*="/products/"]').first().waitFor();
+      assert.equal(await addProduct(till.page), 0);
+    } finally {
+      await context.close();
+    }
   });
 
   test('an order opens from the keyboard alone, and a list is crossed in a natural order with the focus shown', { timeout: 120_000 }, async () => {

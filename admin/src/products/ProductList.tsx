@@ -9,6 +9,7 @@ import {
 import { Money, useMoney } from '../ui/shown.tsx';
 import { Picture, pictureOf } from '../ui/Picture.tsx';
 import { isOn } from './productFields.ts';
+import { useCan } from '../permissions.ts';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name or code" />,
@@ -38,12 +39,14 @@ function StockChip({ p }: { p: RaRecord }) {
 
 export default function ProductList() {
   const money = useMoney();
+  // a new product sets its prices: only those who may change prices are offered it
+  const mayAdd = useCan('prices');
   return (
     <List
       sx={LIST_SX}
       title="Products" sort={{ field: 'name', order: 'ASC' }} perPage={25} filters={filters} exporter={false}
       // the filters beyond the search open from "Add filter", before "Add product" in the Tab order
-      actions={<TopToolbar><FilterButton /><CreateButton label="Add product" /></TopToolbar>}
+      actions={<TopToolbar><FilterButton />{mayAdd ? <CreateButton label="Add product" /> : null}</TopToolbar>}
     >
       <FitTable
         cards={(
