@@ -92,7 +92,7 @@ describe('reading payment screenshots', () => {
     }
   });
 
-  it('flags a re-used ID, a re-sent file and a re-saved or cropped copy, and not a second genuine receipt', async () => {
+  it('flags a re-used ID, a re-sent file and a re-saved or cropped copy, and not a second genuine receipt', async (t) => {
     const first = await proofFor(await original, '24593817462');
     assert.equal((await readProof(first.id)).checks.status, 'done');
     const copies: Array<[string, Buffer, string, string[]]> = [
@@ -110,6 +110,7 @@ describe('reading payment screenshots', () => {
       assert.deepEqual(mine.map((r: any) => r.reason).sort(), reasons, label);
       assert.equal(mine[0].invoice_no, first.invoice);
       assert.ok(mine.every((r: any) => r.later === false), label);
+      t.diagnostic(`${label}: read in ${(await reading(copy.id)).ms} ms, ID read ${proof.checks.transaction_id}`);
     }
     // the earlier order is shown its re-users too, and both ask for a closer look
     const earlier = await readProof(first.id);
@@ -120,6 +121,7 @@ describe('reading payment screenshots', () => {
 
     const genuine = await proofFor(await receiptPng({ amount: 'PKR 4,899.00', transactionId: '24593990031', time: '06 Jan 2026, 09:12' }), '24593990031');
     const second = await readProof(genuine.id);
+    t.diagnostic(`a second genuine receipt: read in ${(await reading(genuine.id)).ms} ms`);
     assert.deepEqual(second.checks, {
       status: 'done', amount: 4899, amount_matches: true, transaction_id: '24593990031', transaction_id_matches: true, reused_by: [],
     });
