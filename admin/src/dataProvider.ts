@@ -145,6 +145,8 @@ export interface StaffApi {
   orderHistory(orderId: Identifier): Promise<Json[]>;
   orderStatus(orderId: Identifier, body: {
     status: string; note?: string; courier?: string; tracking_no?: string; reason?: string; restock?: boolean;
+    /** a return: the order's lines (ids) put back in stock, the others not */
+    restock_lines?: number[];
   }): Promise<Json>;
   /** amount: with Verified, the money received (cash from the courier) */
   orderPayment(orderId: Identifier, body: { status: 'Verified' | 'Rejected' | 'Refunded'; note?: string; amount?: string }): Promise<Json>;

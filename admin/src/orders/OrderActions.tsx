@@ -1,5 +1,5 @@
 // What staff do to an order: verify or reject its payment, record cash received, move its status (a return with
-// its reason and restock). Each asks for a note, required where the server needs one.
+// its reason and which lines go back in stock). Each asks for a note, required where the server needs one.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
@@ -9,7 +9,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import {
   Alert, Autocomplete, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControlLabel,
-  MenuItem, Stack, TextField, useMediaQuery, type Theme,
+  MenuItem, Stack, TextField, Typography, useMediaQuery, type Theme,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useDataProvider, useNotify, useRefresh, type RaRecord } from 'react-admin';
@@ -18,7 +18,8 @@ import { useCan } from '../permissions.ts';
 import { money } from '../ui/format.ts';
 import { courierNames, useShop } from '../shop.ts';
 import {
-  allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, proofLooksReused, proofOf, returnReasonsOf, totalOf, type Choice,
+  allowedMoves, allowedPayments, cancelNeedsRefund, cashDue, completeNeedsNote, linesOf, proofLooksReused, proofOf, restockFields, returnReasonsOf,
+  totalOf, type Choice, type OrderLine,
 } from './orderFields.ts';
 
 export interface StepFields {
@@ -26,7 +27,8 @@ export interface StepFields {
   courier: string;
   tracking_no: string;
   reason: string;
-  restock: boolean;
+  /** a return: the lines put back in stock */
+  stock: ReturnType<typeof restockFields>;
   amount: string;
 }
 
@@ -43,6 +45,8 @@ interface Step {
   couriers?: string[];
   /** a return: asks why, and whether the pieces go back in stock */
   reasons?: Choice[];
+  /** a return: the order's lines, one box each to put it back in stock */
+  lines?: OrderLine[];
   /** cash received: the amount, first filled with this */
   amount?: string;
   warning?: string;
@@ -63,11 +67,22 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
   const [courier, setCourier] = useState(defaults.courier);
   const [tracking, setTracking] = useState(defaults.tracking_no);
   const [reason, setReason] = useState('');
-  const [restock, setRestock] = useState(true);
+  const lines = step.lines ?? [];
+  // every line goes back unless unticked (a damaged piece stays out)
+  const [ticked, setTicked] = useState<boolean[]>(() => lines.map(() => true));
+  // the whole order's box stands alone when the lines are not known
+  const [restockAll, setRestockAll] = useState(true);
+  const allTicked = lines.length > 0 ? ticked.every(Boolean) : restockAll;
+  const someTicked = ticked.some(Boolean) && !allTicked;
+  const stock = lines.length > 0 ? restockFields(lines, ticked) : { restock: restockAll };
+  const tickAll = (on: boolean) => {
+    setTicked(lines.map(() => on));
+    setRestockAll(on);
+  };
   const [amount, setAmount] = useState(step.amount ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const fields: StepFields = { note: note.trim(), courier: courier.trim(), tracking_no: tracking.trim(), reason, restock, amount: amount.trim() };
+  const fields: StepFields = { note: note.trim(), courier: courier.trim(), tracking_no: tracking.trim(), reason, stock, amount: amount.trim() };
   const needsNote = typeof step.noteRequired === 'function' ? step.noteRequired(fields) : Boolean(step.noteRequired);
   const missing = (needsNote && !fields.note) || Boolean(step.reasons && !reason) || (step.amount !== undefined && !(paisaOf(amount) > 0));
   const [askedAgain, setAskedAgain] = useState(false);
@@ -117,10 +132,35 @@ function ActionDialog({ step, onClose, defaults }: { step: Step; onClose: () => 
                   </MenuItem>
                 ))}
               </TextField>
-              <FormControlLabel
-                control={<Checkbox checked={restock} onChange={(e) => setRestock(e.target.checked)} />}
-                label="Put the pieces back in stock"
-              />
+              <Stack>
+                <FormControlLabel
+                  control={<Checkbox checked={allTicked} indeterminate={someTicked} onChange={(e) => tickAll(e.target.checked)} />}
+                  label="Put the pieces back in stock"
+                />
+                {lines.length > 0 ? (
+                  <Stack role="group" aria-label="Lines to put back in stock" sx={{ pl: 3 }}>
+                    {lines.map((line, i) => (
+                      <FormControlLabel
+                        key={line.id ?? i}
+                        control={(
+                          <Checkbox
+                            checked={ticked[i] ?? false}
+                            onChange={(e) => setTicked((t) => t.map((v, j) => (j === i ? e.target.checked : v)))}
+                          />
+                        )}
+                        label={(
+                          <span>
+                            {line.name}
+                            <Typography component="span" variant="body2" color="text.secondary">
+                              {` · ${line.code ? `${line.code} ` : ''}× ${line.qty}`}
+                            </Typography>
+                          </span>
+                        )}
+                      />
+                    ))}
+                  </Stack>
+                ) : null}
+              </Stack>
             </>
           ) : null}
           {step.amount !== undefined ? (
@@ -274,7 +314,7 @@ export function StatusActions({ order }: { order: RaRecord }) {
       dp.orderStatus(order.id, {
         status: to, note: f.note,
         ...(to === 'Shipped' ? { courier: f.courier, tracking_no: f.tracking_no } : {}),
-        ...(to === 'Returned' ? { reason: f.reason, restock: f.restock } : {}),
+        ...(to === 'Returned' ? { reason: f.reason, ...f.stock } : {}),
       });
     if (to === 'Returned') {
       return {
@@ -282,6 +322,7 @@ export function StatusActions({ order }: { order: RaRecord }) {
         text: 'The parcel came back: refused at the door, or returned by the customer.',
         confirm: 'Record return',
         reasons: returnReasonsOf(order),
+        lines: linesOf(order),
         noteRequired: (f) => verified || f.reason === 'other',
         noteLabel: verified ? 'Refund note' : 'Note (optional)',
         noteHelp: verified ? 'How and when the money goes back to the customer.' : undefined,

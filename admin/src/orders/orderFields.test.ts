@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofHints, proofLooksReused, proofOf, proofsOf, proofWaits, returnReasonsOf,
+  allowedMoves, allowedPayments, bulkOutcome, cancelNeedsRefund, cashToCollect, fillMessage, whatsappLink, shipmentOutcome, cashDue, completeNeedsNote, customerOf, historyRows, linesOf, proofHints, proofLooksReused, proofOf, proofsOf, proofWaits, restockFields, returnReasonsOf,
 } from './orderFields.ts';
 
 const detail = {
@@ -23,7 +23,7 @@ describe('reading an order', () => {
     });
     expect(customerOf({ customer: { ...detail.customer, phone_national: '0300 1234567', phone_whatsapp: '923001234567' } }))
       .toMatchObject({ phone: '+923001234567', phoneShown: '0300 1234567', whatsapp: '923001234567' });
-    expect(linesOf(detail)).toEqual([{ name: 'Emerald Set', code: 'GB-001', qty: 2, unit: 'set', price: 950, total: 1900 }]);
+    expect(linesOf(detail)).toEqual([{ id: null, name: 'Emerald Set', code: 'GB-001', qty: 2, unit: 'set', price: 950, total: 1900 }]);
     expect(proofOf(detail)?.screenshotUrl).toBe('/onlinestore/admin/api/orders/7/screenshot/a.png');
     expect(proofOf({ ...detail, payment_proof: null })).toBeNull();
     expect(proofOf({ ...detail, payment_proof: { ...detail.payment_proof, screenshot_url: null } })?.screenshotUrl).toBe('');
@@ -71,6 +71,21 @@ describe('historyRows', () => {
 });
 
 describe('returns and cash', () => {
+  const three = linesOf({ items: [{ id: 11, item_code: 'GB-001', qty: 2 }, { id: 12, item_code: 'KB-004', qty: 1 }, { id: 13, item_code: 'RN-002', qty: 3 }] });
+  it.each([
+    ['every line ticked', [true, true, true], { restock_lines: [11, 12, 13] }],
+    ['the damaged line left out', [true, false, true], { restock_lines: [11, 13] }],
+    ['none ticked', [false, false, false], { restock_lines: [] }],
+  ])('names the ticked lines to put back: %s', (_name, ticked, sent) => {
+    expect(restockFields(three, ticked)).toEqual(sent);
+  });
+
+  it('falls back to one yes or no when a line has no id to name', () => {
+    const old = linesOf({ items: [{ item_code: 'GB-001', qty: 2 }, { id: 12, item_code: 'KB-004', qty: 1 }] });
+    expect(restockFields(old, [true, true])).toEqual({ restock: true });
+    expect(restockFields(old, [true, false])).toEqual({ restock: false });
+  });
+
   it('reads the reasons, the cash due and whether completing needs a note', () => {
     const order = { ...detail, return_reasons: [{ key: 'refused', label: 'Refused at the door' }, { label: 'no key' }], cash_due: 12100, complete_needs_note: true };
     expect(returnReasonsOf(order)).toEqual([{ key: 'refused', label: 'Refused at the door' }]);

@@ -32,6 +32,8 @@ export function customerOf(order: Json): OrderCustomer {
 }
 
 export interface OrderLine {
+  /** the line's id (order_items), which a return names to put it back in stock; null when not given */
+  id: number | null;
   name: string;
   code: string;
   qty: number;
@@ -43,6 +45,7 @@ export interface OrderLine {
 export function linesOf(order: Json): OrderLine[] {
   const raw = Array.isArray(order.items) ? order.items : Array.isArray(order.lines) ? order.lines : [];
   return (raw as Json[]).map((l) => ({
+    id: Number.isInteger(l.id) ? (l.id as number) : null,
     name: str(l.name ?? l.product_name),
     code: str(l.item_code ?? l.code),
     qty: Number(l.qty ?? l.quantity ?? 0),
@@ -50,6 +53,16 @@ export function linesOf(order: Json): OrderLine[] {
     price: l.sale_price ?? l.unit_price ?? l.price,
     total: l.line_total ?? l.total,
   }));
+}
+
+/**
+ * What a return sends about the stock, from one box per line: the ids of the ticked lines, or, when a line has no id
+ * to name, one yes or no for the whole order (yes only when every line is ticked).
+ */
+export function restockFields(lines: readonly OrderLine[], ticked: readonly boolean[]): { restock_lines: number[] } | { restock: boolean } {
+  const ids = lines.map((l) => l.id);
+  if (ids.some((id) => id === null)) return { restock: lines.every((_l, i) => ticked[i]) };
+  return { restock_lines: (ids as number[]).filter((_id, i) => ticked[i]) };
 }
 
 export interface ProofChecks {

@@ -29,9 +29,10 @@ export const usage = `Usage: npm run admin -- <command>
 
   orders                                     list the newest orders
   order ORDER                                one order in full (ORDER: 123 or INV-000123)
-  order-status ORDER STATUS [--note T] [--courier C] [--tracking T] [--reason R] [--no-restock]
+  order-status ORDER STATUS [--note T] [--courier C] [--tracking T] [--reason R] [--no-restock | --restock-lines CODES]
                                              ${orderStatuses.join(', ')} (allowed moves only;
-                                             Returned needs --reason ${Object.keys(returnReasons).join('|')})
+                                             Returned needs --reason ${Object.keys(returnReasons).join('|')};
+                                             --restock-lines GB-001,KB-004 puts back only those lines)
   payment-status ORDER STATUS [--note T] [--amount A]
                                              Verified (--amount: cash received), Rejected or Refunded
   staff-add EMAIL NAME --role owner|staff    a back office account (password: STAFF_PASSWORD, typed, or made)

@@ -98,19 +98,33 @@ export async function staffDisable(db: Kysely<Database>, args: string[]): Promis
   return `${row.email} is disabled and signed out everywhere.`;
 }
 
+/** The order's lines named by their item codes ("GB-001,KB-004"; none: ""), every line of a code that appears twice. */
+async function linesByCode(db: Kysely<Database>, order: { id: number; invoice_no: string }, text: string): Promise<number[]> {
+  const items = await db.selectFrom('order_items').select(['id', 'item_code']).where('order_id', '=', order.id).orderBy('id').execute();
+  const codes = text.split(',').map((c) => c.trim()).filter(Boolean);
+  const unknown = codes.filter((c) => !items.some((i) => i.item_code.toLowerCase() === c.toLowerCase()));
+  if (unknown.length > 0) {
+    throw new CommandError(`${order.invoice_no} has no line with the code ${unknown.join(', ')}; its lines: ${items.map((i) => i.item_code || `#${i.id}`).join(', ')}.`);
+  }
+  return items.filter((i) => codes.some((c) => c.toLowerCase() === i.item_code.toLowerCase())).map((i) => i.id);
+}
+
 export async function orderStatusCommand(db: Kysely<Database>, args: string[]): Promise<string> {
   const [note, a1] = takeOption(args, '--note');
   const [courier, a2] = takeOption(a1, '--courier');
   const [trackingNo, a3] = takeOption(a2, '--tracking');
   const [reason, a4] = takeOption(a3, '--reason');
-  const noRestock = a4.includes('--no-restock');
-  const rest = a4.filter((a) => a !== '--no-restock');
+  const [codes, a5] = takeOption(a4, '--restock-lines');
+  const noRestock = a5.includes('--no-restock');
+  const rest = a5.filter((a) => a !== '--no-restock');
   const order = await orderRef(db, rest[0]);
+  const restockLines = codes === undefined ? undefined : await linesByCode(db, order, codes);
   const moved = await moveOrderStatus(db, order.id, rest.slice(1).join(' '), COMMAND_LINE, {
-    note, courier, tracking_no: trackingNo, reason, restock: !noRestock,
+    note, courier, tracking_no: trackingNo, reason, restock: noRestock ? false : undefined, restockLines,
   });
+  const partly = moved.to === 'Returned' && moved.stockReturned < moved.lineCount ? ` of ${moved.lineCount}` : '';
   return `Order ${order.id} (${order.invoice_no}): status ${moved.from} -> ${moved.to}` +
-    (moved.stockReturned ? ` and returned the stock of ${moved.stockReturned} line(s)` : '') +
+    (moved.stockReturned ? ` and returned the stock of ${moved.stockReturned}${partly} line(s)` : '') +
     (moved.refunded ? '; payment Verified -> Refunded' : '') + '.';
 }
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { immediateTransaction, lockRows, rowLockTransaction } from '../db/locking.ts';
-import type { Database, OrderRow, StaffRow } from '../db/types.ts';
+import type { Database, OrderItemRow, OrderRow, StaffRow } from '../db/types.ts';
 import { ApiError, invalid, notFound } from './errors.ts';
 import { canonicalStatus, endedStatuses, findProof, orderStatuses, paymentStatuses } from './orders.ts';
 import { refusalText } from './permissions.ts';
@@ -96,17 +96,29 @@ function refusedPayment(order: OrderRow, to: string): ApiError {
   return new ApiError(409, `The payment of ${order.invoice_no} cannot go from ${from} to ${to}. Allowed: ${listOf(allowed)}.`);
 }
 
-/** The stock of every line goes back to the shelf (a cancelled or returned order). Returns the number of lines. */
+/**
+ * The stock of the order's lines goes back to the shelf (a cancelled or returned order): every line, or only the
+ * lines named. Returns the lines put back.
+ */
 export async function returnOrderStock(
   trx: Kysely<Database>, orderId: number, actor: Actor, reason: 'cancellation' | 'return' = 'cancellation',
-): Promise<number> {
+  only?: ReadonlySet<number>,
+): Promise<OrderItemRow[]> {
   // in product order, the order checkouts lock products in, so the two never wait for each other in a circle
-  const items = await trx.selectFrom('order_items').select(['product_id', 'qty']).where('order_id', '=', orderId)
-    .orderBy('product_id').orderBy('id').execute();
+  const items = (await trx.selectFrom('order_items').selectAll().where('order_id', '=', orderId)
+    .orderBy('product_id').orderBy('id').execute()).filter((item) => !only || only.has(item.id));
   for (const item of items) {
     await moveStock(trx, { productId: item.product_id, change: item.qty, reason, actor, orderId });
   }
-  return items.length;
+  return items;
+}
+
+/** The return's words on the stock: all lines, none, or which ones ("2 of 3 lines (GB-001 × 2, KB-004 × 1)"). */
+export function restockText(back: readonly Pick<OrderItemRow, 'item_code' | 'name' | 'qty'>[], lineCount: number): string {
+  if (back.length === 0) return 'not put back in stock';
+  if (back.length >= lineCount) return 'put back in stock';
+  const lines = back.map((i) => `${i.item_code || i.name} × ${i.qty}`).join(', ');
+  return `put back in stock: ${back.length} of ${lineCount} lines (${lines})`;
 }
 
 const cleanText = (v: string | undefined, max: number, what: string) => {
@@ -126,6 +138,11 @@ export interface MoveOptions {
   reason?: string;
   /** a return puts the pieces back in stock unless this is false */
   restock?: boolean;
+  /**
+   * a return puts back only these lines (ids of the order's order_items; empty: none). Decides over restock;
+   * restock false with lines, or true with none, contradicts it and is refused (422).
+   */
+  restockLines?: readonly number[];
   /** checked on the order as read inside the lock: false refuses the move (409), as it changed meanwhile */
   onlyIf?: (order: OrderRow) => boolean;
 }
@@ -136,6 +153,8 @@ export interface MoveResult {
   to: OrderStatus;
   /** lines whose stock went back to the shelf */
   stockReturned: number;
+  /** the order's lines, for "2 of 3" */
+  lineCount: number;
   /** the verified payment was marked Refunded */
   refunded: boolean;
 }
@@ -161,6 +180,14 @@ export async function moveOrderStatus(
     if (!Object.hasOwn(returnReasons, reasonKey)) throw invalid(`The reason must be one of: ${Object.keys(returnReasons).join(', ')}.`);
     if (reasonKey === 'other' && !note) throw invalid('Write why the order came back in the note.');
   }
+  const lines = options.restockLines;
+  if (lines && to !== 'Returned') throw invalid('The lines to put back in stock go with the move to Returned.');
+  if (lines && options.restock === false && lines.length > 0) {
+    throw invalid('"restock" is false but "restock_lines" names lines to put back: send one or the other.');
+  }
+  if (lines && options.restock === true && lines.length === 0) {
+    throw invalid('"restock" is true but "restock_lines" is empty: send one or the other.');
+  }
   const restock = to === 'Returned' && options.restock !== false;
   return rowLockTransaction(db, async (trx) => {
     // the order's row is held until the move is written: two moves of one order go one after the other
@@ -177,6 +204,10 @@ export async function moveOrderStatus(
     if (to === 'Completed' && order.payment_status !== 'Verified' && !note) {
       throw invalid(`The payment of ${order.invoice_no} is ${order.payment_status}: record the money received first, or write in the note why the order is complete without it.`);
     }
+    const itemIds = (await trx.selectFrom('order_items').select('id').where('order_id', '=', orderId).execute()).map((i) => i.id);
+    const foreign = [...new Set(lines ?? [])].filter((id) => !itemIds.includes(id));
+    if (foreign.length === 1) throw invalid(`Line ${foreign[0]} is not a line of order ${order.invoice_no}.`);
+    if (foreign.length > 1) throw invalid(`Lines ${foreign.join(', ')} are not lines of order ${order.invoice_no}.`);
     const at = nowIso();
     await trx.updateTable('orders').set({
       order_status: to,
@@ -191,12 +222,16 @@ export async function moveOrderStatus(
       await recordHistory(trx, orderId, actor, { change: 'shipping', from: shippingText(order.courier, order.tracking_no), to: shippingText(courier, trackingNo) }, at);
     }
     let stockReturned = 0;
-    if (to === 'Cancelled') stockReturned = await returnOrderStock(trx, orderId, actor);
+    if (to === 'Cancelled') stockReturned = (await returnOrderStock(trx, orderId, actor)).length;
     if (to === 'Returned') {
-      if (restock) stockReturned = await returnOrderStock(trx, orderId, actor, 'return');
+      const only = lines ? new Set(lines) : undefined;
+      const back = restock || only ? await returnOrderStock(trx, orderId, actor, 'return', only) : [];
+      stockReturned = back.length;
+      // the history lists the lines in the order's own order
+      back.sort((a, b) => a.id - b.id);
       await recordHistory(trx, orderId, actor, {
         change: 'return', from: '', to: reasonKey,
-        note: `${returnReasons[reasonKey as ReturnReason]}; ${restock ? 'put back in stock' : 'not put back in stock'}`,
+        note: `${returnReasons[reasonKey as ReturnReason]}; ${restockText(back, itemIds.length)}`,
       }, at);
     }
     if (refund) {
@@ -205,7 +240,7 @@ export async function moveOrderStatus(
       await recordHistory(trx, orderId, actor, { change: 'payment_status', from: 'Verified', to: 'Refunded', note }, at);
     }
     const updated = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst())!;
-    return { order: updated, from, to, stockReturned, refunded: refund };
+    return { order: updated, from, to, stockReturned, lineCount: itemIds.length, refunded: refund };
   });
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { moveOrderStatus, setPaymentStatus, SYSTEM } from '../../src/services/orderFlow.ts';
-import { startServer, type TestServer } from '../helpers.ts';
+import { newCustomer, startServer, type TestServer } from '../helpers.ts';
 import { placeOrder, signedIn } from './staffKit.ts';
 
 const server: TestServer = await startServer();
@@ -20,6 +20,26 @@ async function codAt(status: 'Shipped' | 'Delivered', qty = 1) {
     await moveOrderStatus(server.db, order.id, step, SYSTEM);
   }
   return order;
+}
+
+/** A cash order of three products (2, 1 and 3 pieces), shipped: a parcel that can come back partly damaged. */
+async function threeLinesShipped() {
+  const products = await server.db.selectFrom('products').select(['id', 'item_code']).where('active', '=', 1).where('item_code', '!=', '')
+    .orderBy('id', 'desc').limit(3).execute();
+  assert.equal(products.length, 3);
+  await server.db.updateTable('products').set({ stock: 1000 }).where('id', 'in', products.map((p) => p.id)).execute();
+  const customer = await newCustomer(server);
+  const res = await server.post('checkout.php', {
+    shipping_address: 'House 9, Street 4, Lahore', payment_method: 'cod',
+    items: JSON.stringify(products.map((p, i) => ({ product_id: p.id, qty: [2, 1, 3][i] }))),
+  }, customer.token);
+  assert.equal(res.status, 201, res.text);
+  const id = res.json.order_id as number;
+  for (const step of ['Approved', 'Shipped']) await moveOrderStatus(server.db, id, step, SYSTEM);
+  const lines = (await staff.get(`orders/${id}`)).json.order.items as Array<{ id: number; product_id: number; item_code: string; qty: number }>;
+  assert.deepEqual(lines.map((l) => l.product_id), products.map((p) => p.id), 'the detail gives each line its id');
+  assert.ok(lines.every((l) => Number.isInteger(l.id)));
+  return { id, lines };
 }
 
 describe('returns', () => {
@@ -49,6 +69,88 @@ describe('returns', () => {
       });
     }
   }
+
+  // which lines go back: each by its index in the order (0, 1, 2); 'foreign' names a line of another order
+  const lineCases: Array<{ name: string; lines: Array<number | 'foreign'>; restock?: boolean; back: number[]; refused?: RegExp }> = [
+    { name: 'all lines', lines: [0, 1, 2], back: [0, 1, 2] },
+    { name: 'some lines', lines: [2, 0], back: [0, 2] },
+    { name: 'one line, named twice, with restock true', lines: [1, 1], restock: true, back: [1] },
+    { name: 'no line', lines: [], back: [] },
+    { name: 'no line, with restock false', lines: [], restock: false, back: [] },
+    { name: 'a line of another order', lines: [0, 'foreign'], back: [], refused: /^Line \d+ is not a line of order INV-/ },
+    { name: 'restock false with lines', lines: [0], restock: false, back: [], refused: /"restock" is false but "restock_lines"/ },
+    { name: 'restock true with none', lines: [], restock: true, back: [], refused: /"restock" is true but "restock_lines" is empty/ },
+  ];
+  for (const c of lineCases) {
+    it(`restock_lines, ${c.name}: ${c.refused ? 'refused, nothing changed' : `${c.back.length} of 3 lines back in stock as "return" movements`}`, async () => {
+      const order = await threeLinesShipped();
+      const other = await placeOrder(server, { method: 'cod' });
+      const foreignLine = (await staff.get(`orders/${other.id}`)).json.order.items[0].id as number;
+      const before = await Promise.all(order.lines.map((l) => stockOf(l.product_id)));
+      const historyBefore = (await historyOf(order.id)).length;
+      const res = await staff.send('POST', `orders/${order.id}/status`, {
+        status: 'Returned', reason: 'damaged', ...(c.restock === undefined ? {} : { restock: c.restock }),
+        restock_lines: c.lines.map((i) => (i === 'foreign' ? foreignLine : order.lines[i].id)),
+      });
+      const moves = await server.db.selectFrom('stock_movements').select(['product_id', 'change', 'reason', 'actor_name'])
+        .where('order_id', '=', order.id).where('reason', '!=', 'sale').orderBy('product_id').execute();
+      const after = await Promise.all(order.lines.map((l) => stockOf(l.product_id)));
+      if (c.refused) {
+        assert.equal(res.status, 422, res.text);
+        assert.match(res.json.message, c.refused);
+        assert.equal((await stored(order.id)).order_status, 'Shipped', 'the order did not move');
+        assert.deepEqual(after, before, 'no stock moved');
+        assert.deepEqual(moves, []);
+        assert.equal((await historyOf(order.id)).length, historyBefore, 'no history written');
+        return;
+      }
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.json.order.order_status, 'Returned');
+      assert.deepEqual(after, order.lines.map((l, i) => before[i] + (c.back.includes(i) ? l.qty : 0)), 'stock per product');
+      const expected = c.back.map((i) => order.lines[i])
+        .map((l) => ({ product_id: l.product_id, change: l.qty, reason: 'return', actor_name: desk.row.name }))
+        .sort((a, b) => a.product_id - b.product_id);
+      assert.deepEqual(moves, expected, 'one "return" movement per line put back');
+      const line = (await historyOf(order.id)).at(-1)!;
+      assert.equal(line.change, 'return');
+      const partly = c.back.length > 0 && c.back.length < 3;
+      const named = c.back.map((i) => `${order.lines[i].item_code} × ${order.lines[i].qty}`).join(', ');
+      assert.equal(line.note, `Damaged; ${c.back.length === 0 ? 'not put back in stock' : partly ? `put back in stock: ${c.back.length} of 3 lines (${named})` : 'put back in stock'}`);
+      assert.match(res.json.message, partly ? new RegExp(`${c.back.length} of 3 lines are back in stock`) : c.back.length ? /The pieces are back in stock/ : /Returned\.$/);
+    });
+  }
+
+  it('refuses restock_lines that are not line ids, and lines off the move to Returned', async () => {
+    const order = await threeLinesShipped();
+    const cases: Array<[Record<string, unknown>, RegExp]> = [
+      [{ status: 'Returned', reason: 'damaged', restock_lines: 'all' }, /"restock_lines" must be a list/],
+      [{ status: 'Returned', reason: 'damaged', restock_lines: ['GB-001'] }, /"restock_lines" must be the ids/],
+      [{ status: 'Returned', reason: 'damaged', restock_lines: [1.5] }, /"restock_lines" must be the ids/],
+      [{ status: 'Delivered', restock_lines: [order.lines[0].id] }, /go with the move to Returned/],
+      [{ status: 'Returned', reason: 'damaged', restock_lines: [999_999_998, 999_999_999] }, /^Lines 999999998, 999999999 are not lines of order/],
+    ];
+    for (const [body, message] of cases) {
+      const res = await staff.send('POST', `orders/${order.id}/status`, body);
+      assert.equal(res.status, 422, `${JSON.stringify(body)}: ${res.text}`);
+      assert.match(res.json.message, message);
+    }
+    assert.equal((await stored(order.id)).order_status, 'Shipped', 'nothing changed');
+  });
+
+  it('the command line puts back the lines named by their codes, and refuses a code the order does not have', async () => {
+    const order = await threeLinesShipped();
+    const [first, , third] = order.lines;
+    const before = await Promise.all(order.lines.map((l) => stockOf(l.product_id)));
+    const unknown = await server.admin('order-status', String(order.id), 'Returned', '--reason', 'damaged', '--restock-lines', 'NO-SUCH-CODE');
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.stderr, /no line with the code NO-SUCH-CODE/);
+    assert.equal((await stored(order.id)).order_status, 'Shipped');
+    const moved = await server.admin('order-status', String(order.id), 'Returned', '--reason', 'damaged', '--restock-lines', `${third.item_code},${first.item_code.toLowerCase()}`);
+    assert.equal(moved.code, 0, moved.stderr);
+    assert.match(moved.stdout, /returned the stock of 2 of 3 line\(s\)/);
+    assert.deepEqual(await Promise.all(order.lines.map((l) => stockOf(l.product_id))), [before[0] + first.qty, before[1], before[2] + third.qty]);
+    assert.equal((await historyOf(order.id)).at(-1)!.note, `Damaged; put back in stock: 2 of 3 lines (${first.item_code} × ${first.qty}, ${third.item_code} × ${third.qty})`);
+  });
 
   it('refuses a return without a reason, with an unknown one, "other" without a note, and a reason off Returned', async () => {
     const order = await codAt('Shipped');

@@ -75,6 +75,12 @@ const statusBody = z.object({
   tracking_no: textField('The tracking number is too long.', 120),
   reason: textField('The reason is too long.', 40),
   restock: z.boolean({ invalid_type_error: '"restock" must be true or false.' }).optional(),
+  // a return: the order lines (order_items ids) put back in stock, the others not; decides over "restock"
+  restock_lines: z.array(
+    z.number({ invalid_type_error: '"restock_lines" must be the ids of the order\'s lines.' })
+      .int('"restock_lines" must be the ids of the order\'s lines.').positive('"restock_lines" must be the ids of the order\'s lines.'),
+    { invalid_type_error: '"restock_lines" must be a list of the order\'s line ids.' },
+  ).max(1000, '"restock_lines" names more lines than an order has.').optional(),
 });
 
 const paymentBody = z.object({
@@ -193,9 +199,12 @@ export const adminOrdersRoutes: RouteModule = (app, ctx) => {
     const id = orderIdParam(req.params);
     const body = statusBody.parse(jsonBody(req));
     const staff = currentStaff(req);
-    const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(staff), { ...body, mayRefund: holds(staff, 'refunds') });
+    const moved = await moveOrderStatus(ctx.db, id, body.status, staffActor(staff), {
+      ...body, restockLines: body.restock_lines, mayRefund: holds(staff, 'refunds'),
+    });
     const extra = [
-      moved.stockReturned > 0 ? (moved.to === 'Returned' ? 'The pieces are back in stock.' : 'The stock was returned.') : '',
+      moved.stockReturned > 0 ? (moved.to !== 'Returned' ? 'The stock was returned.'
+        : moved.stockReturned < moved.lineCount ? `${moved.stockReturned} of ${moved.lineCount} lines are back in stock.` : 'The pieces are back in stock.') : '',
       moved.refunded ? 'The payment is marked Refunded.' : '',
     ].filter(Boolean).join(' ');
     return {
