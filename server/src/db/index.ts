@@ -18,6 +18,7 @@ import * as m007 from './migrations/007_fair_stock.ts';
 import * as m008 from './migrations/008_postgres_instances.ts';
 import * as m010 from './migrations/010_permissions_history.ts';
 import * as m011 from './migrations/011_proof_history.ts';
+import * as m012 from './migrations/012_catalog_changes.ts';
 
 export { immediateTransaction } from './locking.ts';
 export { dialectOf, isDatabaseBusy, isUniqueViolation, type DialectName } from './dialect.ts';
@@ -26,7 +27,7 @@ export { dialectOf, isDatabaseBusy, isUniqueViolation, type DialectName } from '
 export const migrations: Record<string, Migration> = {
   '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006,
   '007_fair_stock': m007, '008_postgres_instances': m008, '010_permissions_history': m010,
-  '011_proof_history': m011,
+  '011_proof_history': m011, '012_catalog_changes': m012,
 };
 
 class StaticMigrations implements MigrationProvider {
