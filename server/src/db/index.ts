@@ -68,15 +68,30 @@ export async function openDatabase(dataDir: string, databaseUrl?: string, timeou
   const file = databaseFile(dataDir);
   privateFile(file);
   for (const side of ['-wal', '-shm']) privateIfExists(file + side);
-  const sqlite = new SQLite(file);
+  const sqlite = connectSqlite(file, false);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  registerSqlite(db, sqlite);
+  return migrated(db, 'sqlite', sqlite);
+}
+
+function connectSqlite(file: string, mustExist: boolean): SQLite.Database {
+  const sqlite = new SQLite(file, { fileMustExist: mustExist });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // FULL: a commit is on disk before the customer is told the order is placed; NORMAL may lose the last ones on power loss.
   sqlite.pragma('synchronous = FULL');
+  return sqlite;
+}
+
+/**
+ * One more connection to a SQLite file the server has opened (and migrated), with the same settings, for a
+ * worker thread: no migrations, no change watch (the server sees its commits through PRAGMA data_version).
+ */
+export function openSqliteBeside(file: string): { db: Kysely<Database>; close(): Promise<void> } {
+  const sqlite = connectSqlite(file, true);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  registerSqlite(db, sqlite);
-  return migrated(db, 'sqlite', sqlite);
+  return { db, close: () => db.destroy() };
 }
 
 const MAX_STATEMENTS = 1000;
