@@ -2,10 +2,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase,
+  Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { privateDir, privateFile, privateIfExists } from '../privateFiles.ts';
 import { ownWrites, registerSqlite, watchPostgres } from './changes.ts';
+import { registerWriteTurns, TurnTakingSqliteDialect, WriteTurns } from './writeTurns.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
@@ -69,8 +70,10 @@ export async function openDatabase(dataDir: string, databaseUrl?: string, timeou
   privateFile(file);
   for (const side of ['-wal', '-shm']) privateIfExists(file + side);
   const sqlite = connectSqlite(file, false);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const turns = new WriteTurns();
+  const db = new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: reusingStatements(sqlite) }, sqlite, turns, 'server') });
   registerSqlite(db, sqlite);
+  registerWriteTurns(db, turns);
   return migrated(db, 'sqlite', sqlite);
 }
 
@@ -86,11 +89,12 @@ function connectSqlite(file: string, mustExist: boolean): SQLite.Database {
 
 /**
  * One more connection to a SQLite file the server has opened (and migrated), with the same settings, for a
- * worker thread: no migrations, no change watch (the server sees its commits through PRAGMA data_version).
+ * worker thread: no migrations, no change watch (the server sees its commits through PRAGMA data_version);
+ * its writes take turns with the server's (`turns`: the server's WriteTurns buffer).
  */
-export function openSqliteBeside(file: string): { db: Kysely<Database>; close(): Promise<void> } {
+export function openSqliteBeside(file: string, turns: SharedArrayBuffer): { db: Kysely<Database>; close(): Promise<void> } {
   const sqlite = connectSqlite(file, true);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: reusingStatements(sqlite) }, sqlite, new WriteTurns(turns), 'worker') });
   return { db, close: () => db.destroy() };
 }
 

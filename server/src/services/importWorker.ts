@@ -34,10 +34,10 @@ async function whole(job: WorkerImport): Promise<void> {
   const images = job.remotePictures
     ? { exists: (key: string) => new Promise<boolean>((resolve, reject) => { const id = next++; asked.set(id, { resolve, reject }); send({ kind: 'exists', id, key }); }) }
     : undefined;
-  const db = openSqliteBeside(job.file);
+  const db = openSqliteBeside(job.file, job.turns);
   try {
     const result = await importProducts(db.db, Buffer.from(data.bytes.buffer, data.bytes.byteOffset, data.bytes.byteLength), {
-      ...job.options, images, maxRows: data.maxRows, inWorker: false, besideServer: true,
+      ...job.options, images, maxRows: data.maxRows, inWorker: false,
     });
     await db.close();
     send({ kind: 'result', result });

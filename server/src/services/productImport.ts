@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { sql, type Kysely } from 'kysely';
 import { sqliteOf } from '../db/changes.ts';
+import { writeTurnsOf, type WriteTurns } from '../db/writeTurns.ts';
 import { immediateTransaction } from '../db/locking.ts';
 import type { Database, ProductRow } from '../db/types.ts';
 import { codeCell, safeCell } from '../lib/csvCells.ts';
@@ -63,13 +64,6 @@ const BATCH = 100;
 const BATCH_MS = 3;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** After a write batch that began at `held`: a turn of the event loop, or beside the server as long a pause. */
-function between(held: number, options: ImportOptions): Promise<void> {
-  if (!options.besideServer) return nextTurn();
-  const ms = performance.now() - held;
-  return new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(ms))));
-}
-
 /** For a loop over many rows: gives the event loop a turn whenever the loop has held it for BATCH_MS. */
 function pacer(): () => Promise<void> | undefined {
   let since = performance.now();
@@ -95,19 +89,15 @@ export interface ImportOptions {
   mayChangePrices?: boolean;
   /** the file's name, kept with each price change it makes */
   fileName?: string;
-  /**
-   * db is a SQLite connection of its own beside the server's (the worker thread): between batches the write
-   * lock is left free as long as the batch held it, since the server's writes wait for it by sleeping and
-   * retrying, and would rarely find it free if the next batch began at once
-   */
-  besideServer?: boolean;
 }
 
 /** What the server thread hands the worker that runs a whole import on SQLite. */
 export interface WorkerImport {
   file: string;
-  options: Omit<ImportOptions, 'images' | 'inWorker' | 'maxRows' | 'besideServer'>;
+  options: Omit<ImportOptions, 'images' | 'inWorker' | 'maxRows'>;
   remotePictures: boolean;
+  /** the server's WriteTurns: the worker's writes wait for the server's */
+  turns: SharedArrayBuffer;
 }
 
 export type WorkerMessage =
@@ -152,9 +142,9 @@ function startWorker(workerData: unknown, onMessage: (m: WorkerMessage, worker: 
 }
 
 /** The whole import on a SQLite connection of the worker's own; the server thread only answers picture checks. */
-async function importInWorker(file: string, bytes: Buffer, options: ImportOptions, maxRows: number): Promise<ImportResult> {
-  const { images, inWorker: _inWorker, maxRows: _maxRows, besideServer: _beside, ...rest } = options;
-  const job: WorkerImport = { file, options: rest, remotePictures: images !== undefined };
+async function importInWorker(file: string, turns: WriteTurns, bytes: Buffer, options: ImportOptions, maxRows: number): Promise<ImportResult> {
+  const { images, inWorker: _inWorker, maxRows: _maxRows, ...rest } = options;
+  const job: WorkerImport = { file, options: rest, remotePictures: images !== undefined, turns: turns.buffer };
   let result: ImportResult | undefined;
   const { done } = startWorker({ bytes, maxRows, whole: job }, (m, worker) => {
     if (m.kind === 'result') result = m.result;
@@ -165,7 +155,12 @@ async function importInWorker(file: string, bytes: Buffer, options: ImportOption
       );
     }
   });
-  await done;
+  try {
+    await done;
+  } finally {
+    // a worker that failed or stopped mid-batch gives up its turn with its connection
+    turns.releaseWorker();
+  }
   return result!;
 }
 
@@ -190,7 +185,8 @@ export async function parseInWorker(bytes: Buffer, maxRows: number): Promise<Par
 export async function importProducts(db: Kysely<Database>, bytes: Buffer, options: ImportOptions): Promise<ImportResult> {
   const maxRows = options.maxRows ?? 50_000;
   const file = options.inWorker ? sqliteOf(db)?.name : undefined;
-  if (file && file !== ':memory:') return importInWorker(file, bytes, options, maxRows);
+  const turns = writeTurnsOf(db);
+  if (file && file !== ':memory:' && turns) return importInWorker(file, turns, bytes, options, maxRows);
   const parsed = options.inWorker ? await parseInWorker(bytes, maxRows) : parseImportFile(bytes, maxRows);
   const base = {
     dry_run: options.dryRun === true, encoding: parsed.encoding, columns: parsed.columns,
@@ -412,7 +408,6 @@ async function write(db: Kysely<Database>, planned: Planned, options: ImportOpti
     const at = nowIso();
     for (let i = 0; i < planned.steps.length;) {
       const wrote: Done[] = [];
-      const held = performance.now();
       await immediateTransaction(db, async (trx) => {
         const started = performance.now();
         for (const end = Math.min(i + BATCH, planned.steps.length); i < end && performance.now() - started < BATCH_MS; i++) {
@@ -447,8 +442,8 @@ async function write(db: Kysely<Database>, planned: Planned, options: ImportOpti
         }
       });
       done.push(...wrote);
-      // let the requests (or, beside the server, its writes) that came in meanwhile through before the next batch
-      await between(held, options);
+      // let the requests that came in meanwhile through before the next batch
+      await nextTurn();
     }
     await db.updateTable('product_imports').set({
       status: 'done', finished_at: nowIso(), added: planned.result.added, updated: planned.result.updated,
@@ -465,7 +460,6 @@ async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[]
   const { actor } = options;
   // last written first, in batches bounded like the writes
   for (let i = done.length; i > 0;) {
-    const held = performance.now();
     await immediateTransaction(db, async (trx) => {
       const started = performance.now();
       for (const end = Math.max(0, i - BATCH); i > end && performance.now() - started < BATCH_MS;) {
@@ -479,7 +473,7 @@ async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[]
         else await moveStock(trx, { productId: d.id, change: -d.change, reason: 'import', actor, note });
       }
     });
-    await between(held, options);
+    await nextTurn();
   }
   if (madeCategories.length > 0) await db.deleteFrom('categories').where('id', 'in', madeCategories).execute();
 }
