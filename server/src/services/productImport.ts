@@ -83,7 +83,7 @@ export interface ImportOptions {
   dryRun?: boolean;
   /** rows a file may have (MAX_IMPORT_ROWS) */
   maxRows?: number;
-  /** read and check the file in a worker thread (the server); the command line reads it in place */
+  /** the server: on SQLite the whole import in a worker thread, on PostgreSQL the file read and checked there; the command line runs in place */
   inWorker?: boolean;
   /** false: a file that would set or change a price is refused (403); unchanged price columns are fine */
   mayChangePrices?: boolean;
