@@ -36,7 +36,11 @@ declare module 'autocannon' {
       non2xx: number;
       [key: string]: unknown;
     }
+    /** A running load: the result's promise, and per-response events (not raised with `workers`). */
+    interface Instance extends Promise<Result> {
+      on(event: 'response', listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void): Instance;
+    }
   }
-  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;
+  function autocannon(opts: autocannon.Options): autocannon.Instance;
   export = autocannon;
 }

@@ -1,7 +1,7 @@
 // 7. A catalog import while customers browse: products.php p99 with a 50,000-row import running, against the same without.
 import fs from 'node:fs';
 import { API_PATH, admin, fmt, heading, runIfMain, startShopServer, tempDir, type BenchResult } from './lib.ts';
-import { load } from './load.ts';
+import { load, type LoadFigures } from './load.ts';
 
 const ROWS = 50_000;
 const CONNECTIONS = 20;
@@ -16,6 +16,18 @@ function catalogCsv(round: number): Buffer {
   }
   return Buffer.from(`${lines.join('\n')}\n`, 'utf8');
 }
+
+type Fine = LoadFigures & { fine: NonNullable<LoadFigures['fine']> };
+
+// each request's own time, in fractions of a millisecond: a p99 of 1 ms alone leaves whole milliseconds no ratio
+async function fineLoad(opts: Parameters<typeof load>[0]): Promise<Fine> {
+  const r = await load(opts);
+  if (!r.fine) throw new Error('no responses timed');
+  return r as Fine;
+}
+
+const figures = (r: Fine) =>
+  `${fmt(r.rps, 0)} req/s, p50 ${fmt(r.fine.p50)} ms, p90 ${fmt(r.fine.p90)} ms, p99 ${fmt(r.fine.p99)} ms, max ${fmt(r.fine.max, 1)} ms`;
 
 export async function importLoad(): Promise<BenchResult> {
   heading('7. Catalog import while customers browse');
@@ -47,9 +59,9 @@ export async function importLoad(): Promise<BenchResult> {
     const first = await runImport(files[0]);
     console.log(`  first import (50,000 added), alone: ${fmt(first.ms / 1000, 1)} s`);
 
-    const browse = () => load({ url: `${shop.url}${API_PATH}/products.php?page=1`, connections: CONNECTIONS, duration: SECONDS });
+    const browse = () => fineLoad({ url: `${shop.url}${API_PATH}/products.php?page=1`, connections: CONNECTIONS, duration: SECONDS });
     const quiet = await browse();
-    console.log(`  products.php alone: ${fmt(quiet.rps, 0)} req/s, p50 ${quiet.p50} ms, p99 ${quiet.p99} ms`);
+    console.log(`  products.php alone: ${figures(quiet)}`);
 
     let importing = true;
     const imports: number[] = [];
@@ -62,13 +74,14 @@ export async function importLoad(): Promise<BenchResult> {
     const busy = await browse();
     importing = false;
     await loop;
-    console.log(`  products.php during imports: ${fmt(busy.rps, 0)} req/s, p50 ${busy.p50} ms, p99 ${busy.p99} ms, errors ${busy.errors}, non-2xx ${busy.non2xx}`);
+    console.log(`  products.php during imports: ${figures(busy)}, errors ${busy.errors}, non-2xx ${busy.non2xx}`);
     console.log(`  imports run meanwhile (each updating 50,000 rows): ${imports.length}, ${imports.map((ms) => `${fmt(ms / 1000, 1)} s`).join(', ')}`);
-    const ratio = busy.p99 / Math.max(1, quiet.p99);
+    const ratio = busy.fine.p99 / quiet.fine.p99;
+    const pair = `${fmt(busy.fine.p99)} / ${fmt(quiet.fine.p99)} ms`;
     return {
       title: 'import',
-      goals: [{ name: 'products.php p99 during a 50,000-row import at most 2x', met: ratio <= 2, detail: `${busy.p99} ms vs ${quiet.p99} ms` }],
-      ratio: `p99 during import/alone = ${fmt(ratio, 2)} (${busy.p99} / ${quiet.p99} ms)`,
+      goals: [{ name: 'products.php p99 during a 50,000-row import at most 2x', met: ratio <= 2, detail: pair }],
+      ratio: `p99 during import/alone = ${fmt(ratio, 2)} (${pair})`,
     };
   } finally {
     await shop.stop();

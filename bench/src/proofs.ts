@@ -64,7 +64,8 @@ export async function proofs(): Promise<BenchResult> {
 
     await load({ url: `${api}/products.php?page=1&limit=20`, connections: CONNECTIONS, duration: 2 });
     const quiet = await load({ url: `${api}/products.php?page=1&limit=20`, connections: CONNECTIONS, duration: SECONDS });
-    console.log(`  products.php without proofs: ${fmt(quiet.rps, 0)} req/s, p50 ${quiet.p50} ms, p99 ${quiet.p99} ms`);
+    if (!quiet.fine) throw new Error('no responses timed');
+    console.log(`  products.php without proofs: ${fmt(quiet.rps, 0)} req/s, p50 ${fmt(quiet.fine.p50)} ms, p99 ${fmt(quiet.fine.p99)} ms`);
 
     const peek = new (require('better-sqlite3'))(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
     const pending = () => (peek.prepare("SELECT count(*) n FROM proof_checks WHERE status = 'pending'").get() as { n: number }).n;
@@ -82,25 +83,27 @@ export async function proofs(): Promise<BenchResult> {
     while (pending() > 0) windows.push(await load({ url: `${api}/products.php?page=1&limit=20`, connections: CONNECTIONS, duration: 3 }));
     const seconds = (performance.now() - started) / 1000;
     if (!windows.length) throw new Error('the proofs were read before any browsing');
+    // each request's own time in fractions of a millisecond (whole milliseconds gave 0 / 0 here)
     const busy = {
-      p50: Math.max(...windows.map((w) => w.p50)),
-      p99: Math.max(...windows.map((w) => w.p99)),
+      p50: Math.max(...windows.map((w) => w.fine?.p50 ?? NaN)),
+      p99: Math.max(...windows.map((w) => w.fine?.p99 ?? NaN)),
       rps: windows.reduce((n, w) => n + w.requests, 0) / (windows.length * 3),
     };
     const stats = peek.prepare("SELECT count(*) n, sum(status = 'done') done, avg(ms) ms FROM proof_checks").get() as { n: number; done: number; ms: number };
     const amountsRead = (peek.prepare("SELECT count(*) n FROM proof_checks WHERE amounts LIKE '%150000%'").get() as { n: number }).n;
     peek.close();
     const rate = PROOFS / seconds;
-    console.log(`  products.php while ${PROOFS} proofs are read: ${fmt(busy.rps, 0)} req/s, p50 ${busy.p50} ms, p99 ${busy.p99} ms`);
+    console.log(`  products.php while ${PROOFS} proofs are read: ${fmt(busy.rps, 0)} req/s, p50 ${fmt(busy.p50)} ms, p99 ${fmt(busy.p99)} ms (worst of ${windows.length} windows)`);
     console.log(`  ${stats.done} of ${stats.n} proofs read in ${fmt(seconds, 1)} s: ${fmt(rate, 2)} proofs/s, ${fmt(stats.ms, 0)} ms each on average; the amount read on ${amountsRead}`);
-    const ratio = busy.p99 / Math.max(1, quiet.p99);
+    const ratio = busy.p99 / quiet.fine.p99;
+    const pair = `${fmt(busy.p99)} / ${fmt(quiet.fine.p99)} ms`;
     return {
       title: 'proofs',
       goals: [
-        { name: "products.php p99 while proofs are read ≤ 1.5x without", met: ratio <= 1.5, detail: `${busy.p99} ms / ${quiet.p99} ms` },
+        { name: "products.php p99 while proofs are read ≤ 1.5x without", met: ratio <= 1.5, detail: pair },
         { name: 'every proof read', met: stats.done === PROOFS, detail: `${stats.done} of ${PROOFS}` },
       ],
-      ratio: `p99 with/without = ${fmt(ratio, 2)} (${busy.p99} / ${quiet.p99} ms); ${fmt(rate, 2)} proofs/s`,
+      ratio: `p99 with/without = ${fmt(ratio, 2)} (${pair}); ${fmt(rate, 2)} proofs/s`,
     };
   } finally {
     await shop.stop();

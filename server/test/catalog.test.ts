@@ -89,6 +89,18 @@ describe('product search', () => {
     assert.equal((await search('Zephyr')).total, 0);
     assert.equal((await search('Aurora')).products[0]?.name, 'Aurora Opal Ring');
     assert.equal((await server.get('products.php')).json.total, before + 1);
+
+    // stock and price alone, then the product hidden: each seen on the next page
+    const steps: Array<[string, (found: any[]) => void]> = [
+      ['item_code,stock,retail_price\nZP-001,9,1725\n', (found) => assert.deepEqual(found.map((p) => [p.stock, p.price]), [[9, 1725]])],
+      ['item_code,active\nZP-001,no\n', (found) => assert.deepEqual(found, [])],
+    ];
+    for (const [file, check] of steps) {
+      await fs.writeFile(csv, file);
+      assert.equal((await server.admin('import-products', csv)).code, 0);
+      check((await search('Aurora')).products);
+    }
+    assert.equal((await server.get('products.php')).json.total, before);
   });
 
   it('gives each customer type its own prices and every page the stock of the moment', async () => {

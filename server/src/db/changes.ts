@@ -75,6 +75,12 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
     CREATE TEMP TRIGGER IF NOT EXISTS velmora_categories_delete AFTER DELETE ON main.categories BEGIN SELECT velmora_changed('catalog'); END;
   `);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  // Other connections' commits that change the catalog move this count (migration 012): one of theirs that
+  // writes only stock or prices (an import on its own connection) leaves the listing's lists valid.
+  const hasCounts = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'velmora_change_counts'").pluck().get() === 1;
+  const catalogCount = hasCounts ? sqlite.prepare("SELECT n FROM velmora_change_counts WHERE name = 'catalog'").pluck() : undefined;
+  let catalogSeen: number | undefined;
+  let catalogBase = 0;
   // Another process's commit is looked for once per pass of the event loop: the pragma cost more than a
   // cached answer itself, and requests handled in one pass see the database as it was at its start.
   // This connection's own writes move the counts at once.
@@ -97,9 +103,17 @@ function sqliteWatch(sqlite: SQLite.Database): ChangeWatch {
         seen = dataVersion.get() as number;
         setImmediate(forget);
       }
+      let base = seen;
+      if (what === 'catalog' && catalogCount) {
+        if (catalogSeen !== seen) {
+          catalogSeen = seen;
+          catalogBase = catalogCount.get() as number;
+        }
+        base = catalogBase;
+      }
       const count = counts[what];
       const last = stamps[what];
-      if (last.seen !== seen || last.count !== count) stamps[what] = { seen, count, text: `${seen}:${count}` };
+      if (last.seen !== base || last.count !== count) stamps[what] = { seen: base, count, text: `${base}:${count}` };
       return stamps[what].text;
     },
   };

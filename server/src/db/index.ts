@@ -2,10 +2,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase,
+  Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { privateDir, privateFile, privateIfExists } from '../privateFiles.ts';
 import { ownWrites, registerSqlite, watchPostgres } from './changes.ts';
+import { registerWriteTurns, TurnTakingSqliteDialect, WriteTurns } from './writeTurns.ts';
 import type { DialectName } from './dialect.ts';
 import type { Database } from './types.ts';
 import * as m001 from './migrations/001_initial.ts';
@@ -18,6 +19,7 @@ import * as m007 from './migrations/007_fair_stock.ts';
 import * as m008 from './migrations/008_postgres_instances.ts';
 import * as m010 from './migrations/010_permissions_history.ts';
 import * as m011 from './migrations/011_proof_history.ts';
+import * as m012 from './migrations/012_catalog_changes.ts';
 
 export { immediateTransaction } from './locking.ts';
 export { dialectOf, isDatabaseBusy, isUniqueViolation, type DialectName } from './dialect.ts';
@@ -26,7 +28,7 @@ export { dialectOf, isDatabaseBusy, isUniqueViolation, type DialectName } from '
 export const migrations: Record<string, Migration> = {
   '001_initial': m001, '002_rate_limits': m002, '003_staff': m003, '004_hardening': m004, '005_catalog_admin': m005, '006_payment_due': m006,
   '007_fair_stock': m007, '008_postgres_instances': m008, '010_permissions_history': m010,
-  '011_proof_history': m011,
+  '011_proof_history': m011, '012_catalog_changes': m012,
 };
 
 class StaticMigrations implements MigrationProvider {
@@ -67,15 +69,33 @@ export async function openDatabase(dataDir: string, databaseUrl?: string, timeou
   const file = databaseFile(dataDir);
   privateFile(file);
   for (const side of ['-wal', '-shm']) privateIfExists(file + side);
-  const sqlite = new SQLite(file);
+  const sqlite = connectSqlite(file, false);
+  const turns = new WriteTurns();
+  const db = new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: reusingStatements(sqlite) }, sqlite, turns, 'server') });
+  registerSqlite(db, sqlite);
+  registerWriteTurns(db, turns);
+  return migrated(db, 'sqlite', sqlite);
+}
+
+function connectSqlite(file: string, mustExist: boolean): SQLite.Database {
+  const sqlite = new SQLite(file, { fileMustExist: mustExist });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // FULL: a commit is on disk before the customer is told the order is placed; NORMAL may lose the last ones on power loss.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  registerSqlite(db, sqlite);
-  return migrated(db, 'sqlite', sqlite);
+  return sqlite;
+}
+
+/**
+ * One more connection to a SQLite file the server has opened (and migrated), with the same settings, for a
+ * worker thread: no migrations, no change watch (the server sees its commits through PRAGMA data_version);
+ * its writes take turns with the server's (`turns`: the server's WriteTurns buffer).
+ */
+export function openSqliteBeside(file: string, turns: SharedArrayBuffer): { db: Kysely<Database>; close(): Promise<void> } {
+  const sqlite = connectSqlite(file, true);
+  const db = new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: reusingStatements(sqlite) }, sqlite, new WriteTurns(turns), 'worker') });
+  return { db, close: () => db.destroy() };
 }
 
 const MAX_STATEMENTS = 1000;

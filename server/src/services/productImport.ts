@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { sql, type Kysely } from 'kysely';
+import { sqliteOf } from '../db/changes.ts';
+import { writeTurnsOf, type WriteTurns } from '../db/writeTurns.ts';
 import { immediateTransaction } from '../db/locking.ts';
 import type { Database, ProductRow } from '../db/types.ts';
 import { codeCell, safeCell } from '../lib/csvCells.ts';
@@ -18,8 +20,9 @@ import { nowIso } from './time.ts';
 // The catalog as a CSV file, both ways. A row changes only the columns the file has (so "item_code,stock"
 // is a stock update), every fault of the file is listed at once, and nothing is written unless the whole
 // file is good. Export writes the same columns, so export -> spreadsheet -> import changes nothing.
-// The file is read and checked in a worker thread; a preview only reads; an import writes in short
-// batches, so that customers are served between them, and undoes what it wrote when a batch fails.
+// On the server the import runs in a worker thread (on SQLite all of it, on a connection of its own; on
+// PostgreSQL the reading and checking of the file); a preview only reads; an import writes in short
+// batches, so that customers' writes go in between them, and undoes what it wrote when a batch fails.
 
 export { csvColumns, decodeCsv, decodeWindows1252, ImportFileError, type CsvColumn, type ImportFault } from './productCsv.ts';
 
@@ -54,9 +57,9 @@ export interface ImportResult {
 
 /** The faults and changed rows an answer lists; the counts say how many there are. */
 export const MAX_LISTED = 200;
-// A write transaction ends after this many rows or this long, whichever comes first: SQLite serves every
-// request on the one event loop, so a customer's request waits for the batch under way (a row costs
-// about 0.1 ms here, several times that on a busy machine).
+// A write transaction ends after this many rows or this long, whichever comes first: a customer's write
+// waits for the batch under way, and on the server's own thread every request does (a row costs about
+// 0.05-0.1 ms here, several times that on a busy machine).
 const BATCH = 100;
 const BATCH_MS = 3;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -75,17 +78,90 @@ function pacer(): () => Promise<void> | undefined {
 export interface ImportOptions {
   imagesDir: string;
   /** the picture store when it is not DATA_DIR/images/ (STORAGE=s3): named pictures are looked for there */
-  images?: FileStore;
+  images?: Pick<FileStore, 'exists'>;
   actor: Actor;
   dryRun?: boolean;
   /** rows a file may have (MAX_IMPORT_ROWS) */
   maxRows?: number;
-  /** read and check the file in a worker thread (the server); the command line reads it in place */
+  /** the server: on SQLite the whole import in a worker thread, on PostgreSQL the file read and checked there; the command line runs in place */
   inWorker?: boolean;
   /** false: a file that would set or change a price is refused (403); unchanged price columns are fine */
   mayChangePrices?: boolean;
   /** the file's name, kept with each price change it makes */
   fileName?: string;
+}
+
+/** What the server thread hands the worker that runs a whole import on SQLite. */
+export interface WorkerImport {
+  file: string;
+  options: Omit<ImportOptions, 'images' | 'inWorker' | 'maxRows'>;
+  remotePictures: boolean;
+  /** the server's WriteTurns: the worker's writes wait for the server's */
+  turns: SharedArrayBuffer;
+}
+
+export type WorkerMessage =
+  | { kind: 'rows'; rows: ParsedRow[] }
+  | { kind: 'done'; parsed: ParsedFile }
+  | { kind: 'result'; result: ImportResult }
+  | { kind: 'exists'; id: number; key: string }
+  | { kind: 'failed'; fileError: boolean; status?: number; message: string };
+
+export type WorkerReply = { id: number; found?: boolean; failed?: boolean };
+
+/** The worker's fault as the error the import would have thrown in place (its status kept: 403, 409, 503). */
+function workerFault(m: Extract<WorkerMessage, { kind: 'failed' }>): Error {
+  if (m.fileError) return new ImportFileError(m.message);
+  if (m.status !== undefined) return new ApiError(m.status, m.message);
+  return new Error(m.message);
+}
+
+function startWorker(workerData: unknown, onMessage: (m: WorkerMessage, worker: Worker) => void): { worker: Worker; done: Promise<void> } {
+  const worker = new Worker(new URL('./importWorker.ts', import.meta.url), { workerData });
+  const done = new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+      void worker.terminate();
+    };
+    worker.on('message', (m: WorkerMessage) => {
+      try {
+        onMessage(m, worker);
+        if (m.kind === 'done' || m.kind === 'result') settle(resolve);
+        else if (m.kind === 'failed') settle(() => reject(workerFault(m)));
+      } catch (err) {
+        settle(() => reject(err));
+      }
+    });
+    worker.once('error', (err) => settle(() => reject(err)));
+    worker.once('exit', (code) => settle(() => reject(new Error(`the import worker stopped (${code})`))));
+  });
+  return { worker, done };
+}
+
+/** The whole import on a SQLite connection of the worker's own; the server thread only answers picture checks. */
+async function importInWorker(file: string, turns: WriteTurns, bytes: Buffer, options: ImportOptions, maxRows: number): Promise<ImportResult> {
+  const { images, inWorker: _inWorker, maxRows: _maxRows, ...rest } = options;
+  const job: WorkerImport = { file, options: rest, remotePictures: images !== undefined, turns: turns.buffer };
+  let result: ImportResult | undefined;
+  const { done } = startWorker({ bytes, maxRows, whole: job }, (m, worker) => {
+    if (m.kind === 'result') result = m.result;
+    else if (m.kind === 'exists') {
+      images!.exists(m.key).then(
+        (found) => worker.postMessage({ id: m.id, found } satisfies WorkerReply),
+        () => worker.postMessage({ id: m.id, failed: true } satisfies WorkerReply),
+      );
+    }
+  });
+  try {
+    await done;
+  } finally {
+    // a worker that failed or stopped mid-batch gives up its turn with its connection
+    turns.releaseWorker();
+  }
+  return result!;
 }
 
 function importSource(options: ImportOptions): string {
@@ -94,36 +170,23 @@ function importSource(options: ImportOptions): string {
 }
 
 /** Reads and checks the file in a worker thread, so that a large file never holds up the shop's requests. */
-export function parseInWorker(bytes: Buffer, maxRows: number): Promise<ParsedFile> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./importWorker.ts', import.meta.url), { workerData: { bytes, maxRows } });
-    const rows: ParsedRow[] = [];
-    let settled = false;
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      fn();
-      void worker.terminate();
-    };
-    type Message =
-      | { kind: 'rows'; rows: ParsedRow[] }
-      | { kind: 'done'; parsed: ParsedFile }
-      | { kind: 'failed'; fileError: boolean; message: string };
-    worker.on('message', (m: Message) => {
-      if (m.kind === 'rows') {
-        for (const row of m.rows) rows.push(row);
-      } else if (m.kind === 'done') {
-        settle(() => resolve({ ...m.parsed, rows }));
-      } else settle(() => reject(m.fileError ? new ImportFileError(m.message) : new Error(m.message)));
-    });
-    worker.once('error', (err) => settle(() => reject(err)));
-    worker.once('exit', (code) => settle(() => reject(new Error(`the import worker stopped (${code})`))));
+export async function parseInWorker(bytes: Buffer, maxRows: number): Promise<ParsedFile> {
+  const rows: ParsedRow[] = [];
+  let parsed: ParsedFile | undefined;
+  const { done } = startWorker({ bytes, maxRows }, (m) => {
+    if (m.kind === 'rows') for (const row of m.rows) rows.push(row);
+    else if (m.kind === 'done') parsed = m.parsed;
   });
+  await done;
+  return { ...parsed!, rows };
 }
 
 /** Reads a CSV file and, when every row is good and it is not a preview, writes it. */
 export async function importProducts(db: Kysely<Database>, bytes: Buffer, options: ImportOptions): Promise<ImportResult> {
   const maxRows = options.maxRows ?? 50_000;
+  const file = options.inWorker ? sqliteOf(db)?.name : undefined;
+  const turns = writeTurnsOf(db);
+  if (file && file !== ':memory:' && turns) return importInWorker(file, turns, bytes, options, maxRows);
   const parsed = options.inWorker ? await parseInWorker(bytes, maxRows) : parseImportFile(bytes, maxRows);
   const base = {
     dry_run: options.dryRun === true, encoding: parsed.encoding, columns: parsed.columns,
@@ -133,7 +196,7 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
   // read without a transaction: a preview takes no lock at all
   const planned = await plan(db, parsed.rows, parsed.errors, options, base, new Map(parsed.fractionalStock));
   if (!planned.result.ok || options.dryRun) return limited(planned.result);
-  const importId = await write(db, planned, options.actor, importSource(options));
+  const importId = await write(db, planned, options, importSource(options));
   return { ...limited(planned.result), import_id: importId };
 }
 
@@ -321,7 +384,8 @@ export class ImportInterrupted extends Error {}
  * checkouts and staff edits go on in between. When a batch fails, what the earlier ones wrote is undone
  * (stock by the opposite movement, so that sales made meanwhile stay counted): the catalog is as before.
  */
-async function write(db: Kysely<Database>, planned: Planned, actor: Actor, source: string): Promise<number> {
+async function write(db: Kysely<Database>, planned: Planned, options: ImportOptions, source: string): Promise<number> {
+  const { actor } = options;
   const done: Done[] = [];
   const madeCategories: number[] = [];
   const { id: importId } = await db.insertInto('product_imports').values({
@@ -386,13 +450,14 @@ async function write(db: Kysely<Database>, planned: Planned, actor: Actor, sourc
     }).where('id', '=', importId).execute();
     return importId;
   } catch (err) {
-    await undo(db, done, madeCategories, actor, `${note} undone`, `${source}, undone`);
+    await undo(db, done, madeCategories, options, `${note} undone`, `${source}, undone`);
     await db.updateTable('product_imports').set({ status: 'undone', finished_at: nowIso() }).where('id', '=', importId).execute();
     throw err;
   }
 }
 
-async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string, source: string): Promise<void> {
+async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], options: ImportOptions, note: string, source: string): Promise<void> {
+  const { actor } = options;
   // last written first, in batches bounded like the writes
   for (let i = done.length; i > 0;) {
     await immediateTransaction(db, async (trx) => {
