@@ -213,7 +213,8 @@ describe('the reading process', () => {
       const next = reader.read(picture, { workers: 1, minSide: 100 });
       process.kill(reader.pid!, 'SIGKILL');
       await assert.rejects(next, (err) => err instanceof Interrupted);
-      assert.ok((await reader.compare(await reader.comparable(picture), await reader.comparable(await resaved(picture)))) < 0.05);
+      const kept = await reader.keep(picture);
+      assert.ok((await reader.compareTo(kept, await resaved(picture))) < 0.05);
     } finally {
       const last = reader.pid;
       await reader.close();

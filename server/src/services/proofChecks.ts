@@ -183,19 +183,23 @@ export function startProofChecker(
         return distance <= NEAR_HASH || sameAmount ? [{ ...r, distance }] : [];
       }).sort((a, b) => a.distance - b.distance || b.proof_id - a.proof_id).slice(0, MAX_CANDIDATES);
       if (candidates.length) {
-        const me = await reader.comparable(mine.bytes);
-        for (const c of candidates) {
-          try {
-            const theirs = await readUpload(uploads, c.file_name!);
-            if (!theirs) continue;
-            const share = await reader.compare(me, await reader.comparable(theirs));
-            if (share < SAME_SCREENSHOT) add(c.proof_id, 'screenshot');
-            else if (share <= DIFFERENT_SCREENSHOT) logger.debug({ proofId, other: c.proof_id, share }, 'screenshots alike but not the same');
-          } catch (err) {
-            // the comparison was cut short, not answered: the proof is checked again on the next run
-            if (err instanceof Interrupted) throw err;
-            // a candidate that no longer decodes is no evidence either way
+        const me = await reader.keep(mine.bytes);
+        try {
+          for (const c of candidates) {
+            try {
+              const theirs = await readUpload(uploads, c.file_name!);
+              if (!theirs) continue;
+              const share = await reader.compareTo(me, theirs);
+              if (share < SAME_SCREENSHOT) add(c.proof_id, 'screenshot');
+              else if (share <= DIFFERENT_SCREENSHOT) logger.debug({ proofId, other: c.proof_id, share }, 'screenshots alike but not the same');
+            } catch (err) {
+              // the comparison was cut short, not answered: the proof is checked again on the next run
+              if (err instanceof Interrupted) throw err;
+              // a candidate that no longer decodes is no evidence either way
+            }
           }
+        } finally {
+          reader.release(me);
         }
       }
     }

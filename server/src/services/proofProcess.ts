@@ -1,6 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import type { GreyPicture } from './pixelCompare.ts';
 import { ReadError, type ReadWord } from './proofReading.ts';
 import type { Answer, Ask } from './proofProcessChild.ts';
 
@@ -16,6 +15,12 @@ const START_MS = 30_000;
 
 /** The child ended (killed for another picture's time, or crashed) while working on this: worth another try. */
 export class Interrupted extends Error {}
+
+/** A screenshot kept in the reading process that holds it. */
+export interface KeptPicture {
+  key: number;
+  pid: number | undefined;
+}
 
 export interface ReadPicture {
   width: number;
@@ -34,8 +39,6 @@ interface Waiting {
 
 // flags of a test runner would make the child a test run of its own
 const childFlags = () => process.execArgv.filter((a) => !a.startsWith('--test'));
-
-const asBuffer = (u8: Uint8Array) => Buffer.from(u8.buffer, u8.byteOffset, u8.byteLength);
 
 export class ProofProcess {
   private child: ChildProcess | null = null;
@@ -61,13 +64,25 @@ export class ProofProcess {
     return value;
   }
 
-  async comparable(bytes: Buffer): Promise<GreyPicture> {
-    const g = (await this.ask({ op: 'comparable', bytes }, this.timeLimitMs)) as GreyPicture;
-    return { data: asBuffer(g.data), width: g.width, height: g.height };
+  /**
+   * A screenshot to compare others with, kept in the reading process: only each other picture's file then
+   * crosses to it, and only a number comes back (the shrunk pictures stay off the server's thread).
+   */
+  async keep(bytes: Buffer): Promise<KeptPicture> {
+    const key = (await this.ask({ op: 'keep', bytes }, this.timeLimitMs)) as number;
+    return { key, pid: this.child?.pid };
   }
 
-  compare(a: GreyPicture, b: GreyPicture): Promise<number> {
-    return this.ask({ op: 'compare', a, b }, this.timeLimitMs) as Promise<number>;
+  /** The share of differing pixels between a kept screenshot and this one. */
+  compareTo(kept: KeptPicture, bytes: Buffer): Promise<number> {
+    // a process started since does not have it: the comparison is asked again on the next run
+    if (this.child?.pid !== kept.pid) return Promise.reject(new Interrupted('the reading process ended'));
+    return this.ask({ op: 'compare', key: kept.key, bytes }, this.timeLimitMs) as Promise<number>;
+  }
+
+  /** The kept screenshot is no longer needed. */
+  release(kept: KeptPicture): void {
+    if (this.child?.pid === kept.pid) void this.ask({ op: 'forget', key: kept.key }, this.timeLimitMs).catch(() => undefined);
   }
 
   async close(): Promise<void> {

@@ -32,12 +32,16 @@ sharp.concurrency(1);
 
 export type Ask =
   | { id: number; op: 'read'; bytes: Uint8Array; workers: number; timeLimitMs: number; minSide: number }
-  | { id: number; op: 'comparable'; bytes: Uint8Array }
-  | { id: number; op: 'compare'; a: GreyPicture; b: GreyPicture };
+  | { id: number; op: 'keep'; bytes: Uint8Array }
+  | { id: number; op: 'compare'; key: number; bytes: Uint8Array }
+  | { id: number; op: 'forget'; key: number };
 
 export type Answer = { id: number; error: string } | { id: number; value: unknown } | { ready: true };
 
 let reader: TextReader | null = null;
+// screenshots others are compared with, shrunk once; a handful at most (one per proof being checked)
+const kept = new Map<number, GreyPicture>();
+let keys = 0;
 
 async function answer(ask: Ask): Promise<unknown> {
   const bytes = 'bytes' in ask ? Buffer.from(ask.bytes.buffer, ask.bytes.byteOffset, ask.bytes.byteLength) : Buffer.alloc(0);
@@ -53,10 +57,19 @@ async function answer(ask: Ask): Promise<unknown> {
       lower();
       return { width: picture.width, height: picture.height, dhash, text: page.text, words: page.words };
     }
-    case 'comparable':
-      return comparable(bytes);
-    case 'compare':
-      return differingShare(ask.a, ask.b);
+    case 'keep': {
+      const key = ++keys;
+      kept.set(key, await comparable(bytes));
+      return key;
+    }
+    case 'compare': {
+      const mine = kept.get(ask.key);
+      if (!mine) throw new ReadError('the screenshot to compare with is no longer kept');
+      return differingShare(mine, await comparable(bytes));
+    }
+    case 'forget':
+      kept.delete(ask.key);
+      return null;
   }
 }
 
