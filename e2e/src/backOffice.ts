@@ -1,10 +1,12 @@
 // The back office for browser tests: its build, the first owner, and signing in at phone size.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { Phone, phoneContext } from './phone.ts';
-import { repoDir, type Shop } from './shop.ts';
+import { launchChromium, Phone, phoneContext } from './phone.ts';
+import { repoDir, Shop } from './shop.ts';
 
 const BUILD_TIMEOUT_MS = 180_000;
 
@@ -42,4 +44,26 @@ export async function ownerSignsIn(browser: Browser, shop: Shop): Promise<Phone>
   desk.at('Dashboard');
   await desk.see('Waiting for verification', 'the dashboard after signing in', 30_000);
   return desk;
+}
+
+export interface BackOfficeShop {
+  shop: Shop;
+  browser: Browser;
+  adminDir: string;
+}
+
+/** A shop serving a fresh build of the back office, with its first owner, and a browser to drive it. */
+export async function startBackOffice(options: { web?: boolean } = {}): Promise<BackOfficeShop> {
+  const adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
+  buildAdmin(adminDir);
+  const shop = await Shop.start({ web: options.web, env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
+  await addOwner(shop);
+  return { shop, browser: await launchChromium(), adminDir };
+}
+
+/** Stops what startBackOffice started; any part may be missing when the start failed half-way. */
+export async function stopBackOffice(office: Partial<BackOfficeShop>): Promise<void> {
+  await office.browser?.close().catch(() => undefined);
+  await office.shop?.dispose();
+  if (office.adminDir) await rm(office.adminDir, { recursive: true, force: true });
 }

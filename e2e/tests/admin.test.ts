@@ -1,15 +1,14 @@
 // The back office in a real browser: a bank-transfer order with a screenshot, verified and approved by the
 // owner from a phone, and seen by the customer's app.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
+import { OWNER, ownerSignsIn, startBackOffice, stopBackOffice } from '../src/backOffice.ts';
 import { DEMO, isBrandRose } from '../src/demo.ts';
 import { addFromDetail, ensureLoggedOut, loginAs } from '../src/flows.ts';
-import { a11yFindings, launchChromium, Phone, phoneContext } from '../src/phone.ts';
+import { a11yFindings, Phone, phoneContext } from '../src/phone.ts';
 import { road } from '../src/road.ts';
 import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
 import { slipPng } from '../src/slip.ts';
@@ -45,11 +44,7 @@ async function docShot(page: Phone, name: string): Promise<void> {
 }
 
 before(async () => {
-  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
-  buildAdmin(adminDir);
-  shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
-  await addOwner(shop);
-  browser = await launchChromium();
+  ({ shop, browser, adminDir } = await startBackOffice());
   customerContext = await phoneContext(browser);
   // the shopper's flows work on the road's phone and shop
   road.shop = shop;
@@ -62,9 +57,7 @@ before(async () => {
 after(async () => {
   const errors = [...(road.phone?.consoleErrors ?? []), ...(desk?.consoleErrors ?? [])];
   if (errors.length) await writeFile(join(artifactsDir, 'admin-console-errors.txt'), errors.join('\n') + '\n').catch(() => undefined);
-  await browser?.close().catch(() => undefined);
-  await shop?.dispose();
-  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+  await stopBackOffice({ shop, browser, adminDir });
 }, { timeout: 60_000 });
 
 

@@ -3,14 +3,11 @@
 // finger can hit, and its lists work from the keyboard.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
+import { OWNER, ownerSignsIn, startBackOffice, stopBackOffice } from '../src/backOffice.ts';
 import { DEMO } from '../src/demo.ts';
-import { launchChromium, Phone, phoneContext } from '../src/phone.ts';
+import { Phone, phoneContext } from '../src/phone.ts';
 import { Shop } from '../src/shop.ts';
 
 let shop: Shop;
@@ -22,10 +19,7 @@ let order: { id: number; invoice: string };
 const customer = { name: 'Hina Qureshi', phone: `0333${Date.now().toString().slice(-7)}`, email: 'hina.qureshi@example.com', address: 'House 12, Gulberg III, Lahore', password: 'kangan-2026' };
 
 before(async () => {
-  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
-  buildAdmin(adminDir);
-  shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
-  await addOwner(shop);
+  ({ shop, browser, adminDir } = await startBackOffice());
   // an order in the lists, placed through the API as the app would
   await shop.api('register.php', { body: customer });
   const { token } = (await shop.api('login.php', { body: { login: customer.phone, password: customer.password } })) as { token: string };
@@ -34,13 +28,10 @@ before(async () => {
     token, body: { items: [{ product_id: found.products[0].id, qty: 1 }], payment_method: 'bank_transfer', shipping_address: customer.address },
   })) as { order_id: number; message: string };
   order = { id: placed.order_id, invoice: placed.message.replace('Order placed: ', '') };
-  browser = await launchChromium();
 }, { timeout: 420_000 });
 
 after(async () => {
-  await browser?.close().catch(() => undefined);
-  await shop?.dispose();
-  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+  await stopBackOffice({ shop, browser, adminDir });
 }, { timeout: 60_000 });
 
 /** GET with node's own client, which neither asks for an encoding nor undoes one by itself. */

@@ -2,13 +2,12 @@
 // slips printed together, both shipped in bulk, one refused at the door and put back in stock, the other's
 // cash received from the courier and the order completed.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
-import { launchChromium, type Phone } from '../src/phone.ts';
+import { ownerSignsIn, startBackOffice, stopBackOffice } from '../src/backOffice.ts';
+import type { Phone } from '../src/phone.ts';
 import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
 import { story } from '../src/story.ts';
 
@@ -35,13 +34,9 @@ async function stock(): Promise<number> {
 
 
 before(async () => {
-  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
-  buildAdmin(adminDir);
-  shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
-  await addOwner(shop);
+  ({ shop, browser, adminDir } = await startBackOffice());
   await shop.admin('setting', 'shop_address', '"Shop 12, Liberty Market, Lahore"');
   await shop.admin('setting', 'shop_phone', '"0300 1234567"');
-  browser = await launchChromium();
   const stamp = Date.now().toString().slice(-7);
   const customer = { name: 'Hina Baig', phone: `0333${stamp}`, email: `hina.${stamp}@example.com`, address: 'House 7, Street 3, Model Town, Lahore', password: 'chooriyan-2025' };
   await shop.api('register.php', { body: customer });
@@ -59,9 +54,7 @@ before(async () => {
 }, { timeout: 420_000 });
 
 after(async () => {
-  await browser?.close().catch(() => undefined);
-  await shop?.dispose();
-  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+  await stopBackOffice({ shop, browser, adminDir });
 }, { timeout: 60_000 });
 
 describe('a cash-on-delivery day in the back office at 390 x 844', () => {

@@ -1,13 +1,12 @@
 // An order taken by phone at 390 x 844: the desk adds the caller as a new customer, finds the product by its
 // code, sees the figures and places the order; the stock is taken and the history says who entered it.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
-import { launchChromium, type Phone } from '../src/phone.ts';
+import { OWNER, ownerSignsIn, startBackOffice, stopBackOffice } from '../src/backOffice.ts';
+import type { Phone } from '../src/phone.ts';
 import { artifactsDir, repoDir, Shop } from '../src/shop.ts';
 import { story } from '../src/story.ts';
 
@@ -24,19 +23,13 @@ async function stock(): Promise<number> {
 }
 
 before(async () => {
-  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
-  buildAdmin(adminDir);
-  shop = await Shop.start({ env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
-  await addOwner(shop);
-  browser = await launchChromium();
+  ({ shop, browser, adminDir } = await startBackOffice());
   const products = (await shop.api('products.php?limit=50')).products as Array<Record<string, unknown>>;
   product = products.find((p) => Number(p.stock) >= 10 && String(p.item_code ?? '') !== '')!;
 }, { timeout: 420_000 });
 
 after(async () => {
-  await browser?.close().catch(() => undefined);
-  await shop?.dispose();
-  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+  await stopBackOffice({ shop, browser, adminDir });
 }, { timeout: 60_000 });
 
 describe('an order by phone at 390 x 844', () => {

@@ -1,14 +1,11 @@
 // The owner and a payment screenshot read by the server: the green hint on a good proof, the red one on
 // a proof re-used for another order, and a second question before verifying that one.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { receiptPng } from '../../server/test/receipts.ts';
-import { addOwner, buildAdmin, OWNER, ownerSignsIn } from '../src/backOffice.ts';
-import { launchChromium, type Phone } from '../src/phone.ts';
+import { ownerSignsIn, startBackOffice, stopBackOffice } from '../src/backOffice.ts';
+import type { Phone } from '../src/phone.ts';
 import { API_PATH, Shop } from '../src/shop.ts';
 
 let shop: Shop;
@@ -17,17 +14,11 @@ let adminDir: string;
 let desk: Phone;
 
 before(async () => {
-  adminDir = await mkdtemp(join(tmpdir(), 'velmora-admin-'));
-  buildAdmin(adminDir);
-  shop = await Shop.start({ web: false, env: { ADMIN_DIR: adminDir, STAFF_PASSWORD: OWNER.password } });
-  await addOwner(shop);
-  browser = await launchChromium();
+  ({ shop, browser, adminDir } = await startBackOffice({ web: false }));
 }, { timeout: 420_000 });
 
 after(async () => {
-  await browser?.close().catch(() => undefined);
-  await shop?.dispose();
-  if (adminDir) await rm(adminDir, { recursive: true, force: true });
+  await stopBackOffice({ shop, browser, adminDir });
 }, { timeout: 60_000 });
 
 /** A customer's wallet order, with the screenshot sent as its payment proof. */
