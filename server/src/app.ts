@@ -27,7 +27,7 @@ import { startAlertSender } from './services/alerts.ts';
 import { startProofChecker } from './services/proofChecks.ts';
 import { createMailer, type Mailer } from './services/mail.ts';
 import { countAttempt, dropEndedWindows, rateKey } from './services/rateLimits.ts';
-import { freshSettingsAnswer, readSettings, shopName } from './services/settings.ts';
+import { freshSettingsAnswer, readSettings, serverSettingKeys, shopName } from './services/settings.ts';
 import { storedUploads, sweepUploads } from './services/uploads.ts';
 import { checkKey, copyFolderInto, openStores } from './services/storage.ts';
 import { uploadedLogo } from './services/pictures.ts';
@@ -295,7 +295,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   // index.html itself: the start page it draws before the scripts arrive wears the shop's colour
-  const sendPage = webShell(webIndex, () => readSettings(database.db), homeStartPageFor(database.db));
+  const sendPage = webShell(webIndex, () => readSettings(database.db), homeStartPageFor(database.db, serverSettingKeys(config)));
   if (hasWeb) {
     app.get('/', sendPage);
     app.get('/index.html', sendPage);

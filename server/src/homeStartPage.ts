@@ -92,10 +92,10 @@ export function firstScreenOf(settings: Settings, categories: StartCategory[], p
 }
 
 /** The data of Home's first screen, read as categories.php and a guest's products.php would answer. */
-export async function readFirstScreen(db: Kysely<Database>): Promise<HomeFirstScreen> {
+export async function readFirstScreen(db: Kysely<Database>, serverKeys: Settings): Promise<HomeFirstScreen> {
   const [settings, answer, categories, listing] = await Promise.all([
     readSettings(db),
-    settingsAnswer(db),
+    settingsAnswer(db, serverKeys),
     listCategories(db),
     searchProducts(db, { q: '', categoryId: null, page: 1, limit: HOME_LIMIT }),
   ]);
@@ -309,22 +309,22 @@ function withScriptsAfterPaint(html: string): string {
  * Home's first screen for the web shell, read again only when the settings or the products may have changed
  * (SQLite; on PostgreSQL it is read for every page, three small queries).
  */
-export function homeStartPage(db: Kysely<Database>): () => Promise<HomeFirstScreen> {
+export function homeStartPage(db: Kysely<Database>, serverKeys: Settings): () => Promise<HomeFirstScreen> {
   let kept: { stamp: string; screen: HomeFirstScreen } | null = null;
   return async () => {
     const settingsStamp = versionOf(db, 'settings');
     const productsStamp = versionOf(db, 'products');
     const stamp = settingsStamp !== null && productsStamp !== null ? `${settingsStamp}|${productsStamp}` : null;
     if (stamp !== null && kept?.stamp === stamp) return kept.screen;
-    const screen = await readFirstScreen(db);
+    const screen = await readFirstScreen(db, serverKeys);
     if (stamp !== null) kept = { stamp, screen };
     return screen;
   };
 }
 
 /** Home's first screen as the web shell takes it. */
-export function homeStartPageFor(db: Kysely<Database>): () => Promise<StartPage> {
-  const read = homeStartPage(db);
+export function homeStartPageFor(db: Kysely<Database>, serverKeys: Settings): () => Promise<StartPage> {
+  const read = homeStartPage(db, serverKeys);
   let last: { screen: HomeFirstScreen; page: StartPage } | null = null;
   return async () => {
     const screen = await read();

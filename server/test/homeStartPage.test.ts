@@ -64,9 +64,11 @@ describe("Home's first screen in index.html", async () => {
 
   it("carries settings.php's answer byte for byte, escaped, in place of the early request for it", async () => {
     await writeSetting(server.db, 'tagline', `"Quotes" & <b>tags</b> 'too' $& $\` – ünïcode \u2028`);
+    // the page first: whichever of the two fills the kept answer, both carry the server's own keys
+    const text = await html();
     const res = await fetch(`${server.origin}/onlinestore/api/v1/settings.php`);
     const bytes = Buffer.from(await res.arrayBuffer());
-    const text = await html();
+    assert.equal(JSON.parse(bytes.toString('utf8')).max_upload_mb, 8);
     const embedded = new RegExp(`<meta name="${SETTINGS_META}" content="([^"]*)">`).exec(text)?.[1];
     assert.ok(embedded !== undefined, 'the settings are in the page');
     assert.doesNotMatch(embedded, /[<>'&](?![a-z]+;|#\d+;)/);
