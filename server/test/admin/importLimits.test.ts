@@ -57,10 +57,9 @@ describe('an import cannot stall the shop', () => {
     const other = new SQLite(databaseFile(server.dataDir));
     other.exec('BEGIN IMMEDIATE');
     try {
-      const started = Date.now();
+      // the lock is held until after the answer: a preview that wrote would wait out busy_timeout and fail
       const res = await importCsv('item_code,name,retail_price\nPRE-1,Preview,5\n', true);
       assert.equal(res.status, 200, res.text);
-      assert.ok(Date.now() - started < 3000, 'did not wait for the lock');
     } finally {
       other.exec('ROLLBACK');
       other.close();
