@@ -196,7 +196,7 @@ export async function importProducts(db: Kysely<Database>, bytes: Buffer, option
   // read without a transaction: a preview takes no lock at all
   const planned = await plan(db, parsed.rows, parsed.errors, options, base, new Map(parsed.fractionalStock));
   if (!planned.result.ok || options.dryRun) return limited(planned.result);
-  const importId = await write(db, planned, options, importSource(options));
+  const importId = await write(db, planned, options.actor, importSource(options));
   return { ...limited(planned.result), import_id: importId };
 }
 
@@ -384,8 +384,7 @@ export class ImportInterrupted extends Error {}
  * checkouts and staff edits go on in between. When a batch fails, what the earlier ones wrote is undone
  * (stock by the opposite movement, so that sales made meanwhile stay counted): the catalog is as before.
  */
-async function write(db: Kysely<Database>, planned: Planned, options: ImportOptions, source: string): Promise<number> {
-  const { actor } = options;
+async function write(db: Kysely<Database>, planned: Planned, actor: Actor, source: string): Promise<number> {
   const done: Done[] = [];
   const madeCategories: number[] = [];
   const { id: importId } = await db.insertInto('product_imports').values({
@@ -450,14 +449,13 @@ async function write(db: Kysely<Database>, planned: Planned, options: ImportOpti
     }).where('id', '=', importId).execute();
     return importId;
   } catch (err) {
-    await undo(db, done, madeCategories, options, `${note} undone`, `${source}, undone`);
+    await undo(db, done, madeCategories, actor, `${note} undone`, `${source}, undone`);
     await db.updateTable('product_imports').set({ status: 'undone', finished_at: nowIso() }).where('id', '=', importId).execute();
     throw err;
   }
 }
 
-async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], options: ImportOptions, note: string, source: string): Promise<void> {
-  const { actor } = options;
+async function undo(db: Kysely<Database>, done: Done[], madeCategories: number[], actor: Actor, note: string, source: string): Promise<void> {
   // last written first, in batches bounded like the writes
   for (let i = done.length; i > 0;) {
     await immediateTransaction(db, async (trx) => {

@@ -39,7 +39,6 @@ function publicSettings(settings: Settings): Settings {
   return out;
 }
 
-/** The answer of settings.php: its JSON text as UTF-8, with what the server itself adds (the same on every call). */
 /**
  * Keys of settings.php that come from the server's own setup. Every caller passes the same ones: the first
  * to fill the cached answer decides its bytes.
@@ -49,6 +48,7 @@ export function serverSettingKeys(config: { maxUploadBytes: number }): Settings 
   return { max_upload_mb: config.maxUploadBytes / 1048576 };
 }
 
+/** The answer of settings.php: its JSON text as UTF-8, with what the server itself adds (the same on every call). */
 export async function settingsAnswer(db: Kysely<Database>, serverKeys: Settings): Promise<Buffer> {
   const entry = await cachedSettings(db);
   entry.answer ??= Buffer.from(JSON.stringify({ ...publicSettings(entry.settings), ...serverKeys, ok: true }), 'utf8');
