@@ -1,7 +1,7 @@
 // 7. A catalog import while customers browse: products.php p99 with a 50,000-row import running, against the same without.
 import fs from 'node:fs';
 import { API_PATH, admin, fmt, heading, runIfMain, startShopServer, tempDir, type BenchResult } from './lib.ts';
-import { load, type LoadFigures } from './load.ts';
+import { fineLoad, type FineFigures } from './load.ts';
 
 const ROWS = 50_000;
 const CONNECTIONS = 20;
@@ -17,16 +17,8 @@ function catalogCsv(round: number): Buffer {
   return Buffer.from(`${lines.join('\n')}\n`, 'utf8');
 }
 
-type Fine = LoadFigures & { fine: NonNullable<LoadFigures['fine']> };
-
 // each request's own time, in fractions of a millisecond: a p99 of 1 ms alone leaves whole milliseconds no ratio
-async function fineLoad(opts: Parameters<typeof load>[0]): Promise<Fine> {
-  const r = await load(opts);
-  if (!r.fine) throw new Error('no responses timed');
-  return r as Fine;
-}
-
-const figures = (r: Fine) =>
+const figures = (r: FineFigures) =>
   `${fmt(r.rps, 0)} req/s, p50 ${fmt(r.fine.p50)} ms, p90 ${fmt(r.fine.p90)} ms, p99 ${fmt(r.fine.p99)} ms, max ${fmt(r.fine.max, 1)} ms`;
 
 export async function importLoad(): Promise<BenchResult> {

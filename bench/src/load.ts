@@ -47,3 +47,12 @@ export async function load(opts: LoadOptions): Promise<LoadFigures> {
     errors: result.errors + result.timeouts,
   };
 }
+
+export type FineFigures = LoadFigures & { fine: NonNullable<LoadFigures['fine']> };
+
+/** A run whose figures must have their fractions (each response timed), for ratios of sub-millisecond p99s. */
+export async function fineLoad(opts: LoadOptions): Promise<FineFigures> {
+  const r = await load(opts);
+  if (!r.fine) throw new Error('no responses timed');
+  return r as FineFigures;
+}

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
 import { API_PATH, admin, fmt, heading, repoDir, runIfMain, startShopServer, tempDir, type BenchResult } from './lib.ts';
-import { load } from './load.ts';
+import { fineLoad, load } from './load.ts';
 
 const PROOFS = 50;
 const CUSTOMERS = 10;
@@ -63,8 +63,7 @@ export async function proofs(): Promise<BenchResult> {
     const pictures = await Promise.all(orders.map((_, i) => receipt(i)));
 
     await load({ url: `${api}/products.php?page=1&limit=20`, connections: CONNECTIONS, duration: 2 });
-    const quiet = await load({ url: `${api}/products.php?page=1&limit=20`, connections: CONNECTIONS, duration: SECONDS });
-    if (!quiet.fine) throw new Error('no responses timed');
+    const quiet = await fineLoad({ url: `${api}/products.php?page=1&limit=20`, connections: CONNECTIONS, duration: SECONDS });
     console.log(`  products.php without proofs: ${fmt(quiet.rps, 0)} req/s, p50 ${fmt(quiet.fine.p50)} ms, p99 ${fmt(quiet.fine.p99)} ms`);
 
     const peek = new (require('better-sqlite3'))(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
